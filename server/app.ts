@@ -1,0 +1,45 @@
+/**
+ * The embedded backend: one Fastify instance serving the built client, the document API,
+ * sign-in, files and the hosted functions on one port.
+ */
+import fs from 'node:fs';
+import path from 'node:path';
+import Fastify, { type FastifyInstance } from 'fastify';
+import fastifyStatic from '@fastify/static';
+import type { ServerSettings } from './settings';
+
+export interface ServerHandle {
+  app: FastifyInstance;
+  url: string;
+  close(): Promise<void>;
+}
+
+export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
+  fs.mkdirSync(settings.dataDir, { recursive: true });
+  const app = Fastify({ logger: false, bodyLimit: settings.bodyMaxBytes });
+
+  if (fs.existsSync(settings.distDir)) {
+    await app.register(fastifyStatic, { root: settings.distDir, wildcard: false, index: false });
+    const indexHtml = path.join(settings.distDir, 'index.html');
+    // Single-page application: every unknown GET that is not an API address gets the shell.
+    app.setNotFoundHandler((request, reply) => {
+      const url = request.raw.url ?? '/';
+      const isApi = /^\/(api|functions|v0)(\/|$)/.test(url);
+      if (request.method === 'GET' && !isApi && fs.existsSync(indexHtml)) {
+        const served = path.join(settings.distDir, decodeURIComponent(url.split('?')[0]));
+        if (served.startsWith(settings.distDir + path.sep) && fs.existsSync(served) && fs.statSync(served).isFile()) {
+          return reply.sendFile(path.relative(settings.distDir, served));
+        }
+        return reply.type('text/html').sendFile('index.html');
+      }
+      return reply.code(404).send({ error: { code: 'not-found', message: 'No such address.' } });
+    });
+  }
+  return app;
+}
+
+export async function startServer(settings: ServerSettings): Promise<ServerHandle> {
+  const app = await buildServer(settings);
+  const address = await app.listen({ host: settings.host, port: settings.port });
+  return { app, url: address.replace('[::1]', '127.0.0.1'), close: () => app.close() };
+}

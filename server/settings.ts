@@ -1,0 +1,63 @@
+/**
+ * Server deployment settings, from environment variables only (see .env.example).
+ * Secrets live here and nowhere in the client bundle.
+ */
+import path from 'node:path';
+
+function read(name: string, fallback = ''): string {
+  const value = process.env[name];
+  return value === undefined || value === '' ? fallback : value;
+}
+
+function readInt(name: string, fallback: number): number {
+  const raw = process.env[name];
+  const parsed = raw ? Number.parseInt(raw, 10) : Number.NaN;
+  return Number.isFinite(parsed) ? parsed : fallback;
+}
+
+export function loadServerSettings() {
+  return {
+    host: read('HOST', '127.0.0.1'),
+    port: readInt('PORT', 8080),
+    dataDir: path.resolve(read('DATA_DIR', './data')),
+    distDir: path.resolve(read('DIST_DIR', './dist')),
+    publicBaseUrl: read('PUBLIC_BASE_URL', `http://${read('HOST', '127.0.0.1')}:${readInt('PORT', 8080)}`).replace(/\/+$/, ''),
+    storageBucket: read('STORAGE_BUCKET', 'korelda.local'),
+    uploadMaxBytes: readInt('UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    bodyMaxBytes: readInt('BODY_MAX_BYTES', 2 * 1024 * 1024),
+    mail: {
+      /** SMTP connection address (smtp://user:pass@host:port); empty: mails go to DATA_DIR/outbox. */
+      smtpUrl: read('SMTP_URL'),
+      from: read('MAIL_FROM', 'KORELDA <no-reply@korelda.invalid>'),
+    },
+    razorpay: {
+      apiHost: read('RAZORPAY_API_HOST', 'https://api.razorpay.com'),
+      keyId: read('RAZORPAY_KEY_ID'),
+      keySecret: read('RAZORPAY_KEY_SECRET'),
+    },
+    whatsapp: {
+      graphHost: read('WHATSAPP_GRAPH_HOST', 'https://graph.facebook.com'),
+      apiVersion: read('WHATSAPP_API_VERSION', 'v21.0'),
+      phoneNumberId: read('WHATSAPP_PHONE_NUMBER_ID'),
+      accessToken: read('WHATSAPP_ACCESS_TOKEN'),
+      recipient: read('WHATSAPP_RECIPIENT'),
+    },
+    gemini: {
+      apiHost: read('GEMINI_API_HOST', 'https://generativelanguage.googleapis.com'),
+      model: read('GEMINI_MODEL', 'gemini-1.5-flash-latest'),
+      apiKey: read('GEMINI_API_KEY'),
+    },
+    webPush: {
+      publicKey: read('WEB_PUSH_PUBLIC_KEY'),
+      privateKey: read('WEB_PUSH_PRIVATE_KEY'),
+      subject: read('WEB_PUSH_SUBJECT', 'mailto:info@korelda.invalid'),
+    },
+    tts: {
+      /** "espeak" (offline, default) or a hosted provider name. */
+      provider: read('TTS_PROVIDER', 'espeak'),
+    },
+    defaultVolunteerPassword: read('DEFAULT_VOLUNTEER_PASSWORD'),
+  };
+}
+
+export type ServerSettings = ReturnType<typeof loadServerSettings>;

@@ -1,0 +1,112 @@
+/**
+ * Builds the client for tests and runs the embedded backend as a child process, so that
+ * browser tests can start, stop, kill and restart it like an operator would.
+ */
+import { spawn, execFileSync, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+export const repoRoot = path.resolve(import.meta.dirname, '..', '..');
+
+/** The client settings that point a test build at the fake outside services. */
+export function testClientEnv(fakeUrl: string, baseUrl: string): Record<string, string> {
+  return {
+    VITE_PUBLIC_BASE_URL: baseUrl,
+    VITE_ALADHAN_HOST: fakeUrl,
+    VITE_NOMINATIM_HOST: fakeUrl,
+    VITE_HERE_GEOCODE_HOST: fakeUrl,
+    VITE_HERE_API_KEY: 'test-here-key',
+    VITE_TRANSLITERATION_HOST: fakeUrl,
+    VITE_REVIEWS_HOST: fakeUrl,
+    VITE_REVIEWS_PLACE_ID: 'test-place',
+    VITE_GTRANSLATE_SCRIPT_URL: `${fakeUrl}/gtranslate.js`,
+    VITE_RAZORPAY_CHECKOUT_URL: `${fakeUrl}/checkout.js`,
+    VITE_RAZORPAY_KEY_ID: 'rzp_test_key',
+  };
+}
+
+/** The server settings that point the backend's relays at the fake outside services. */
+export function testServerEnv(fakeUrl: string): Record<string, string> {
+  return {
+    RAZORPAY_API_HOST: fakeUrl,
+    RAZORPAY_KEY_ID: 'rzp_test_key',
+    RAZORPAY_KEY_SECRET: 'rzp_test_secret',
+    WHATSAPP_GRAPH_HOST: fakeUrl,
+    WHATSAPP_PHONE_NUMBER_ID: '1234567890',
+    WHATSAPP_ACCESS_TOKEN: 'test-whatsapp-token',
+    WHATSAPP_RECIPIENT: '919000000000',
+    GEMINI_API_HOST: fakeUrl,
+    GEMINI_API_KEY: 'test-gemini-key',
+  };
+}
+
+export function buildClient(outDir: string, env: Record<string, string>): void {
+  execFileSync(path.join(repoRoot, 'node_modules', '.bin', 'vite'), ['build', '--logLevel', 'warn'], {
+    cwd: repoRoot,
+    env: { ...process.env, ...env, VITE_OUT_DIR: outDir },
+    stdio: 'inherit',
+  });
+}
+
+export interface AppProcess {
+  url: string;
+  dataDir: string;
+  child: ChildProcess;
+  stop(signal?: NodeJS.Signals): Promise<void>;
+}
+
+export function tempDataDir(prefix = 'korelda-test-'): string {
+  return fs.mkdtempSync(path.join(os.tmpdir(), prefix));
+}
+
+export async function startApp(options: {
+  port: number;
+  distDir: string;
+  dataDir: string;
+  env?: Record<string, string>;
+}): Promise<AppProcess> {
+  const url = `http://127.0.0.1:${options.port}`;
+  const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/serve.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: String(options.port),
+      DIST_DIR: options.distDir,
+      DATA_DIR: options.dataDir,
+      PUBLIC_BASE_URL: url,
+      ...options.env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  child.stdout?.on('data', (c: Buffer) => (output += c.toString()));
+  child.stderr?.on('data', (c: Buffer) => (output += c.toString()));
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    if (child.exitCode !== null) throw new Error(`server exited early:\n${output}`);
+    try {
+      const res = await fetch(`${url}/`);
+      if (res.status < 500) break;
+    } catch {
+      // not listening yet
+    }
+    if (Date.now() > deadline) {
+      child.kill('SIGKILL');
+      throw new Error(`server did not start within 30 s:\n${output}`);
+    }
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  return {
+    url,
+    dataDir: options.dataDir,
+    child,
+    stop: (signal = 'SIGTERM') =>
+      new Promise<void>((resolve) => {
+        if (child.exitCode !== null) return resolve();
+        child.once('exit', () => resolve());
+        child.kill(signal);
+      }),
+  };
+}
