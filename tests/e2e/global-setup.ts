@@ -12,7 +12,7 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const appPort = Number(process.env.E2E_APP_PORT);
   const fake = await startFakeServices(Number(process.env.E2E_FAKE_PORT));
   const baseUrl = `http://127.0.0.1:${appPort}`;
-  const distDir = path.join(repoRoot, '.tmp', 'e2e-dist');
+  const distDir = path.join(repoRoot, '.tmp', `e2e-dist-${appPort}`);
   fs.mkdirSync(path.dirname(distDir), { recursive: true });
   buildClient(distDir, testClientEnv(fake.url, baseUrl));
   const dataDir = tempDataDir('korelda-e2e-');
@@ -24,5 +24,6 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     await app.stop();
     await fake.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+    fs.rmSync(distDir, { recursive: true, force: true });
   };
 }

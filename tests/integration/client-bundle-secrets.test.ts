@@ -19,7 +19,7 @@ function filesUnder(dir: string): string[] {
 }
 
 describe('client bundle', () => {
-  const outDir = path.join(repoRoot, '.tmp', 'secret-check-dist');
+  const outDir = path.join(repoRoot, '.tmp', `secret-check-dist-${process.pid}`);
   afterAll(() => fs.rmSync(outDir, { recursive: true, force: true }));
 
   it('carries none of the server-only secrets', { timeout: 180_000 }, () => {
