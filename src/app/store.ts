@@ -1,0 +1,235 @@
+/**
+ * The application-wide store: shared user and post lists, the signed-in user's profile copy,
+ * the catalogue filter, the draft of the post being written and the notification prompt.
+ * Mutations and actions keep their historical names; both are Pinia actions.
+ */
+import { defineStore } from 'pinia';
+import { backend } from './backend';
+import type { Account, Doc, Query } from './backend/port';
+import type { BlogDoc, ListedUser, NotificationEntry, UserDoc } from './documents';
+import {
+  LatestOnly,
+  collectTypeNames,
+  initialsOf,
+  listUsers,
+  longDate,
+  newestPosts,
+  orderPosts,
+} from './storeLoads';
+
+/** Every post, newest first: the root view watches it and `getPosts` reads it. */
+export const ALL_POSTS_QUERY: Query = { collection: 'blogs', orderBy: { field: 'blogTime', direction: 'desc' } };
+
+export type UserState = Account | null | false | undefined;
+
+/** The draft fields `currentBlogState` copies from a post. */
+export type DraftSource = Partial<
+  Pick<BlogDoc, 'blogTitle' | 'blogTags' | 'blogHTML' | 'blogCoverPhoto' | 'blogCoverFileURL' | 'blogID'>
+>;
+
+// Outside the reactive state: they only order overlapping loads.
+const userLoads = new LatestOnly();
+const postLoads = new LatestOnly();
+const profileLoads = new LatestOnly();
+
+export const useAppStore = defineStore('app', {
+  state: () => ({
+    blogPosts: [] as BlogDoc[],
+    currentBlogPosts: [] as BlogDoc[],
+    currentTag: 'All',
+    blogUsernames: [] as string[],
+    blogUsers: [] as ListedUser[],
+    totalBlogTags: [] as string[],
+    contentLoaded: false,
+    blogHTML: 'Write your blog title here...',
+    blogTitle: '',
+    blogCoverPhoto: '',
+    blogCoverFileURL: null as string | null,
+    theFile: null as File | Blob | null,
+    blogID: '',
+    blogTime: longDate(),
+    blogTags: [] as string[],
+    postEdit: false,
+    userState: false as UserState,
+    firstName: '',
+    lastName: '',
+    username: '',
+    email: '',
+    isAdmin: false,
+    requestAdmin: false,
+    initialName: '',
+    color: '#000',
+    notifications: [] as NotificationEntry[],
+    id: '',
+    notificationToken: null as string | null,
+    NotificationPromptdialog: true,
+    firstLogin: undefined as boolean | undefined,
+  }),
+
+  getters: {
+    mainBlogPosts: (state): BlogDoc[] => newestPosts(state.blogPosts),
+    blogAdmins: (state): ListedUser[] => state.blogUsers.filter((user) => user.isAdmin === true),
+    blogUsersRequest: (state): ListedUser[] =>
+      state.blogUsers.filter((user) => user.requestAdmin === true && user.isAdmin !== true),
+  },
+
+  actions: {
+    // --- mutations ---
+    toggleEditPost(value: boolean) {
+      this.postEdit = value;
+    },
+    currentUserData(doc: Doc<Partial<UserDoc>>) {
+      const data = doc.data;
+      this.firstName = data.firstName ?? '';
+      this.lastName = data.lastName ?? '';
+      this.username = data.username ?? '';
+      this.email = data.email ?? '';
+      this.isAdmin = data.isAdmin === true;
+      this.requestAdmin = data.requestAdmin === true;
+      this.notifications = Array.isArray(data.notifications) ? data.notifications : [];
+      this.color = data.color ?? '#000';
+      this.id = doc.id;
+    },
+    setInitialName() {
+      this.initialName = initialsOf(this.firstName, this.lastName);
+    },
+    changeCurrentTag(tag: string) {
+      this.currentTag = tag;
+    },
+    changeCurrentBlogPosts(posts: BlogDoc[]) {
+      this.currentBlogPosts = posts;
+    },
+    editFirstLogin(value: boolean) {
+      this.firstLogin = value;
+    },
+    updateUserState(account?: Account | null) {
+      this.userState = account ?? null;
+    },
+    firstNameEdit(value: string) {
+      this.firstName = value;
+    },
+    lastNameEdit(value: string) {
+      this.lastName = value;
+    },
+    usernameEdit(value: string) {
+      this.username = value;
+    },
+    colorEdit(value: string) {
+      this.color = value;
+    },
+    editBlogHTML(value: string) {
+      this.blogHTML = value;
+    },
+    editBlogTitle(value: string) {
+      this.blogTitle = value;
+    },
+    editFileName(value: string) {
+      this.blogCoverPhoto = value;
+    },
+    editFileURL(value: string | null) {
+      this.blogCoverFileURL = value;
+    },
+    editFile(value: File | Blob | null) {
+      this.theFile = value;
+    },
+    editBlogTags(value: string[]) {
+      this.blogTags = value;
+    },
+    resetBlogs() {
+      this.blogPosts = [];
+    },
+    resetUsers() {
+      this.blogUsers = [];
+    },
+    resetUserNames() {
+      this.blogUsernames = [];
+    },
+    resetTotalBlogTags() {
+      this.totalBlogTags = [];
+    },
+    resetBlogTags() {
+      this.blogTags = [];
+    },
+    currentBlogState(post: DraftSource) {
+      this.blogTitle = post.blogTitle ?? '';
+      this.blogTags = Array.isArray(post.blogTags) ? [...post.blogTags] : [];
+      this.blogHTML = post.blogHTML ?? '';
+      this.blogCoverPhoto = post.blogCoverPhoto ?? '';
+      this.blogCoverFileURL = post.blogCoverFileURL ?? null;
+      this.blogID = post.blogID ?? '';
+    },
+    setNotificationPromptDialog(value: boolean) {
+      this.NotificationPromptdialog = value;
+    },
+    setToken(token?: string | null) {
+      this.notificationToken = token ?? null;
+      if (token) this.NotificationPromptdialog = false;
+    },
+
+    // --- actions ---
+    /**
+     * Loads the signed-in user's own profile. Given the documents of a `users` report it takes
+     * the profile from them instead of reading again. A missing profile changes nothing.
+     */
+    async getNewUserData(reported?: Array<Doc<Partial<UserDoc>>>) {
+      const account = this.userState;
+      if (!account) return;
+      const ticket = profileLoads.begin();
+      try {
+        let doc: Doc<Partial<UserDoc>> | undefined;
+        if (reported) {
+          doc = reported.find((entry) => entry.id === account.uid);
+        } else {
+          const data = await backend().documents.get<Partial<UserDoc>>('users', account.uid);
+          doc = data ? { id: account.uid, data } : undefined;
+        }
+        if (!doc || !profileLoads.isCurrent(ticket)) return;
+        // Signed out or switched account while reading.
+        if (!this.userState || this.userState.uid !== doc.id) return;
+        this.currentUserData(doc);
+        this.setInitialName();
+      } catch {
+        // Leaves the profile copy as it was.
+      }
+    },
+
+    /** Loads all users, from a report's documents when given, else by reading the collection. */
+    async getUsers(reported?: Array<Doc<Partial<UserDoc>>>) {
+      const ticket = userLoads.begin();
+      try {
+        const docs = reported ?? (await backend().documents.list<Partial<UserDoc>>('users'));
+        if (userLoads.isCurrent(ticket)) {
+          const lists = listUsers(docs);
+          this.blogUsernames = lists.blogUsernames;
+          this.blogUsers = lists.blogUsers;
+        }
+        this.contentLoaded = true;
+      } catch (error) {
+        console.error('Error fetching users:', error);
+      }
+    },
+
+    /** Loads all posts, from a report's documents when given, else by reading the query. */
+    async getPosts(reported?: Array<Doc<BlogDoc>>) {
+      const ticket = postLoads.begin();
+      try {
+        const docs = reported ?? (await backend().documents.list<BlogDoc>(ALL_POSTS_QUERY));
+        if (postLoads.isCurrent(ticket)) {
+          const posts = orderPosts(docs);
+          this.blogPosts = posts;
+          this.totalBlogTags = collectTypeNames(posts);
+          this.currentBlogPosts = [...posts];
+        }
+        this.contentLoaded = true;
+      } catch {
+        // Leaves the store as it was.
+      }
+    },
+
+    updateToken(token?: string | null) {
+      this.setToken(token);
+    },
+  },
+});
+
+export type AppStore = ReturnType<typeof useAppStore>;
