@@ -7,6 +7,9 @@ import path from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from './settings';
+import { installDocuments } from './documents/install';
+import { authRoutes } from './auth/routes';
+import { fileRoutes } from './files/routes';
 
 export interface ServerHandle {
   app: FastifyInstance;
@@ -14,9 +17,18 @@ export interface ServerHandle {
   close(): Promise<void>;
 }
 
-export async function buildServer(settings: ServerSettings): Promise<FastifyInstance> {
+export interface ServerOptions {
+  /** The sign-in clock; tests move it instead of waiting. */
+  now?: () => number;
+}
+
+export async function buildServer(settings: ServerSettings, options: ServerOptions = {}): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const app = Fastify({ logger: false, bodyLimit: settings.bodyMaxBytes });
+  // Database, document API and live channel first: later plugins use app.db and app.docs.
+  await installDocuments(app, settings);
+  await app.register(authRoutes, { settings, now: options.now });
+  await app.register(fileRoutes, { settings, now: options.now });
 
   if (fs.existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, wildcard: false, index: false });

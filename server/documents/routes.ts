@@ -1,0 +1,77 @@
+/**
+ * The document API: read one, query, and commit a batch of writes (plain writes and transactions
+ * alike). Every call is checked by the access policy; nothing is answered before it is committed.
+ */
+import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import { BackendError } from '../../src/app/backend/errors';
+import { checkList, checkRead, checkWrites, redact } from '../rules/policy';
+import { viewerFromCookie } from '../rules/viewer';
+import { checkCollection, checkId, checkQuery, checkWrite } from './validate';
+import { isRecord } from './values';
+
+const STATUS: Record<string, number> = {
+  'invalid-argument': 400,
+  unauthenticated: 401,
+  'permission-denied': 403,
+  'not-found': 404,
+  aborted: 409,
+  'already-exists': 409,
+  'failed-precondition': 412,
+  'resource-exhausted': 429,
+};
+
+export function sendError(reply: FastifyReply, error: unknown): FastifyReply {
+  if (error instanceof BackendError) {
+    const text = error.message.replace(/^Backend: /, '').replace(/ \([^()]*\)\.$/, '');
+    return reply.code(STATUS[error.code] ?? 400).send({ error: { code: error.code, message: text } });
+  }
+  const fastifyError = error as FastifyError;
+  if (typeof fastifyError.statusCode === 'number' && fastifyError.statusCode < 500) {
+    const code = fastifyError.statusCode === 413 ? 'resource-exhausted' : 'invalid-argument';
+    return reply.code(fastifyError.statusCode).send({ error: { code, message: fastifyError.message } });
+  }
+  console.error('Document request failed:', error);
+  return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
+}
+
+export async function documentRoutes(app: FastifyInstance): Promise<void> {
+  const viewerOf = (cookie: string | undefined) => viewerFromCookie(app.db, app.docs, cookie);
+  app.setErrorHandler((error, _request, reply) => sendError(reply, error));
+
+  app.get<{ Params: { collection: string; id: string } }>('/api/documents/:collection/:id', async (request) => {
+    const collection = checkCollection(request.params.collection);
+    const id = checkId(request.params.id);
+    const viewer = viewerOf(request.headers.cookie);
+    checkRead(viewer, collection);
+    const doc = app.docs.get(collection, id);
+    return { doc: doc && { id: doc.id, data: redact(viewer, collection, doc.data), version: doc.version } };
+  });
+
+  app.post('/api/documents/query', async (request) => {
+    const body = request.body;
+    const query = checkQuery(isRecord(body) ? body.query : undefined);
+    const viewer = viewerOf(request.headers.cookie);
+    checkList(viewer, query);
+    const docs = app.docs.list(query);
+    return { docs: docs.map((doc) => ({ id: doc.id, data: redact(viewer, query.collection, doc.data), version: doc.version })) };
+  });
+
+  app.post('/api/documents/commit', async (request) => {
+    const body = request.body;
+    if (!isRecord(body) || !Array.isArray(body.writes)) throw new BackendError('invalid-argument', 'writes missing');
+    if (body.writes.length > 500) throw new BackendError('invalid-argument', 'too many writes in one commit');
+    const writes = body.writes.map(checkWrite);
+    const reads = Array.isArray(body.reads) ? body.reads : [];
+    const expect = reads.map((read: unknown) => {
+      if (!isRecord(read) || !Number.isInteger(read.version) || (read.version as number) < 0) {
+        throw new BackendError('invalid-argument', 'bad read version');
+      }
+      return { collection: checkCollection(read.collection), id: checkId(read.id), version: read.version as number };
+    });
+    const viewer = viewerOf(request.headers.cookie);
+    // A transaction's reads are reads too.
+    for (const read of expect) checkRead(viewer, read.collection);
+    app.docs.commit(writes, { expect, authorize: (changes) => checkWrites(viewer, changes) });
+    return { ok: true };
+  });
+}

@@ -1,0 +1,212 @@
+/**
+ * Live subscriptions: one WebSocket per client, any number of collection or query subscriptions
+ * on it. After every commit the touched queries are read again, once per query, filtered by the
+ * reader's rules, and sent whole to each subscriber whose result changed.
+ */
+import type { Database } from 'better-sqlite3';
+import type { WebSocket } from 'ws';
+import { BackendError } from '../../src/app/backend/errors';
+import type { Query } from '../../src/app/backend/port';
+import { accountFromCookieHeader, type SessionAccount } from '../auth/session';
+import { matchesQuery, queryKey } from '../documents/query';
+import type { Change, DocumentStore, StoredDoc } from '../documents/store';
+import { checkQuery } from '../documents/validate';
+import { isRecord } from '../documents/values';
+import { checkList, redact, viewKey, type Viewer } from '../rules/policy';
+import { viewerFromAccount } from '../rules/viewer';
+
+const MAX_SUBSCRIPTIONS = 200;
+
+export type ClientMessage =
+  | { type: 'subscribe'; id: number; query: Query }
+  | { type: 'unsubscribe'; id: number };
+
+export type ServerMessage =
+  | { type: 'snapshot'; id: number; docs: Array<{ id: string; data: Record<string, unknown> }> }
+  | { type: 'error'; id: number | null; code: string; message: string };
+
+interface Subscription {
+  id: number;
+  query: Query;
+  key: string;
+  client: LiveClient;
+  lastSent: string | null;
+}
+
+interface LiveClient {
+  socket: WebSocket;
+  cookie: string | undefined;
+  account: SessionAccount | null;
+  subs: Map<number, Subscription>;
+}
+
+function errorText(error: unknown): { code: string; message: string } {
+  if (error instanceof BackendError) {
+    return { code: error.code, message: error.message.replace(/^Backend: /, '').replace(/ \([^()]*\)\.$/, '') };
+  }
+  return { code: 'internal', message: 'Internal error' };
+}
+
+export class LiveHub {
+  private readonly clients = new Set<LiveClient>();
+  private readonly byCollection = new Map<string, Set<Subscription>>();
+  private pending: Change[] = [];
+  private flushScheduled = false;
+  private readonly stop: () => void;
+
+  constructor(
+    private readonly db: Database,
+    private readonly docs: DocumentStore,
+  ) {
+    this.stop = docs.onCommit((changes) => this.enqueue(changes));
+  }
+
+  close(): void {
+    this.stop();
+    for (const client of this.clients) client.socket.close(1001, 'server closing');
+    this.clients.clear();
+    this.byCollection.clear();
+  }
+
+  get clientCount(): number {
+    return this.clients.size;
+  }
+
+  connect(socket: WebSocket, cookie: string | undefined): void {
+    const client: LiveClient = { socket, cookie, account: accountFromCookieHeader(this.db, cookie), subs: new Map() };
+    this.clients.add(client);
+    socket.on('message', (raw, isBinary) => {
+      if (isBinary) return this.send(client, { type: 'error', id: null, code: 'invalid-argument', message: 'text frames only' });
+      this.receive(client, raw.toString());
+    });
+    socket.on('close', () => this.disconnect(client));
+    socket.on('error', () => socket.terminate());
+  }
+
+  private disconnect(client: LiveClient): void {
+    for (const sub of client.subs.values()) this.byCollection.get(sub.query.collection)?.delete(sub);
+    client.subs.clear();
+    this.clients.delete(client);
+  }
+
+  private receive(client: LiveClient, text: string): void {
+    let message: unknown;
+    try {
+      message = JSON.parse(text);
+    } catch {
+      return this.send(client, { type: 'error', id: null, code: 'invalid-argument', message: 'malformed message' });
+    }
+    if (!isRecord(message) || !Number.isSafeInteger(message.id)) {
+      return this.send(client, { type: 'error', id: null, code: 'invalid-argument', message: 'malformed message' });
+    }
+    const id = message.id as number;
+    if (message.type === 'unsubscribe') {
+      const sub = client.subs.get(id);
+      if (sub) {
+        client.subs.delete(id);
+        this.byCollection.get(sub.query.collection)?.delete(sub);
+      }
+      return;
+    }
+    if (message.type !== 'subscribe') {
+      return this.send(client, { type: 'error', id, code: 'invalid-argument', message: 'unknown message type' });
+    }
+    try {
+      if (client.subs.has(id)) throw new BackendError('invalid-argument', 'subscription id in use');
+      if (client.subs.size >= MAX_SUBSCRIPTIONS) throw new BackendError('resource-exhausted', 'too many subscriptions');
+      const query = checkQuery(message.query);
+      const viewer = viewerFromAccount(this.docs, client.account);
+      checkList(viewer, query);
+      const sub: Subscription = { id, query, key: queryKey(query), client, lastSent: null };
+      client.subs.set(id, sub);
+      let set = this.byCollection.get(query.collection);
+      if (!set) this.byCollection.set(query.collection, (set = new Set()));
+      set.add(sub);
+      this.deliver(sub, viewer, this.docs.list(query), new Map());
+    } catch (error) {
+      this.send(client, { type: 'error', id, ...errorText(error) });
+    }
+  }
+
+  private enqueue(changes: Change[]): void {
+    this.pending.push(...changes);
+    if (this.flushScheduled) return;
+    this.flushScheduled = true;
+    // Deliveries for commits made in the same turn go out together.
+    setImmediate(() => this.flush());
+  }
+
+  private flush(): void {
+    this.flushScheduled = false;
+    const changes = this.pending;
+    this.pending = [];
+    const touched = new Set<Subscription>();
+    for (const change of changes) {
+      for (const sub of this.byCollection.get(change.collection) ?? []) {
+        if (touched.has(sub)) continue;
+        if (touchedBy(sub.query, change)) touched.add(sub);
+      }
+    }
+    // A change of someone's own profile can change what they may read anywhere.
+    const changedUsers = new Set(changes.filter((c) => c.collection === 'users').map((c) => c.id));
+    if (changedUsers.size > 0) {
+      for (const client of this.clients) {
+        if (client.account && changedUsers.has(client.account.uid)) for (const sub of client.subs.values()) touched.add(sub);
+      }
+    }
+    if (touched.size === 0) return;
+    const results = new Map<string, StoredDoc[]>();
+    const payloads = new Map<string, string>();
+    const viewers = new Map<LiveClient, Viewer>();
+    for (const sub of touched) {
+      let viewer = viewers.get(sub.client);
+      if (!viewer) {
+        // Sessions can end while the socket stays open.
+        if (sub.client.account) sub.client.account = accountFromCookieHeader(this.db, sub.client.cookie);
+        viewer = viewerFromAccount(this.docs, sub.client.account);
+        viewers.set(sub.client, viewer);
+      }
+      try {
+        checkList(viewer, sub.query);
+      } catch (error) {
+        this.drop(sub);
+        this.send(sub.client, { type: 'error', id: sub.id, ...errorText(error) });
+        continue;
+      }
+      let docs = results.get(sub.key);
+      if (!docs) results.set(sub.key, (docs = this.docs.list(sub.query)));
+      this.deliver(sub, viewer, docs, payloads);
+    }
+  }
+
+  private deliver(sub: Subscription, viewer: Viewer, docs: StoredDoc[], payloads: Map<string, string>): void {
+    const cacheKey = `${sub.key}\n${viewKey(viewer, sub.query.collection)}`;
+    let payload = payloads.get(cacheKey);
+    if (payload === undefined) {
+      const visible = docs.map((doc) => ({ id: doc.id, data: redact(viewer, sub.query.collection, doc.data) }));
+      payload = JSON.stringify(visible);
+      payloads.set(cacheKey, payload);
+    }
+    if (payload === sub.lastSent) return;
+    sub.lastSent = payload;
+    const socket = sub.client.socket;
+    if (socket.readyState === socket.OPEN) socket.send(`{"type":"snapshot","id":${sub.id},"docs":${payload}}`);
+  }
+
+  private drop(sub: Subscription): void {
+    sub.client.subs.delete(sub.id);
+    this.byCollection.get(sub.query.collection)?.delete(sub);
+  }
+
+  private send(client: LiveClient, message: ServerMessage): void {
+    if (client.socket.readyState === client.socket.OPEN) client.socket.send(JSON.stringify(message));
+  }
+}
+
+function touchedBy(query: Query, change: Change): boolean {
+  if (change.collection !== query.collection) return false;
+  return (
+    (change.before !== null && matchesQuery(query, change.before.data)) ||
+    (change.after !== null && matchesQuery(query, change.after.data))
+  );
+}

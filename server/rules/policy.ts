@@ -1,0 +1,297 @@
+/**
+ * Who may read and write which documents. Every document operation of the HTTP API and the live
+ * channel passes through here; trusted server code (operator commands, functions) uses the store
+ * directly. `policyTable` is the same policy as a table for people and for the parity test of the
+ * hosted backend's rules; docs/access-rules.md explains each line.
+ *
+ * Flows that a plain per-collection rule would refuse, and how they work here:
+ * - ordering a product lowers `products.quantity`: allowed only in the same commit that creates the
+ *   `orders` document for that product, and only to the stored quantity minus the ordered quantity
+ *   (the product page runs both writes in one transaction);
+ * - visitors who are not signed in read the public fields of `users` (names, colour, rights), which
+ *   the registration page needs for its user-name check and posts need for their author chips;
+ *   e-mail addresses and notifications stay with signed-in users;
+ * - a visitor's like is an anonymous id "profile_..."; such ids cannot be tied to a browser, so a
+ *   visitor may add or remove any anonymous id, and nothing else.
+ */
+import { BackendError } from '../../src/app/backend/errors';
+import type { Query } from '../../src/app/backend/port';
+import type { Change, StoredDoc } from '../documents/store';
+import { deepEqual, isRecord, type Data } from '../documents/values';
+
+export type Operation = 'read' | 'list' | 'create' | 'update' | 'delete';
+
+export interface Viewer {
+  uid: string | null;
+  email: string | null;
+  isAdmin: boolean;
+}
+
+export const visitor: Viewer = { uid: null, email: null, isAdmin: false };
+
+export const policyTable: Record<string, Record<Operation, string>> = {
+  users: { read: 'public fields; signed-in: all', list: 'public fields; signed-in: all', create: 'owner', update: 'field rules', delete: 'owner' },
+  blogs: { read: 'public', list: 'public', create: 'admin', update: 'admin; field rules', delete: 'admin' },
+  counters: { read: 'admin', list: 'admin', create: 'admin', update: 'admin', delete: 'none' },
+  products: { read: 'public', list: 'public', create: 'admin', update: 'admin; field rules', delete: 'admin' },
+  orders: { read: 'admin', list: 'admin; anyone by email or mobileNumber', create: 'public', update: 'admin', delete: 'admin' },
+  orderStatusList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
+  donations: { read: 'admin', list: 'admin', create: 'public', update: 'none', delete: 'none' },
+  subscribers: { read: 'none', list: 'none', create: 'public; id is token', update: 'public; whole, id is token', delete: 'none' },
+  images: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
+  gameslist: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
+  sliderList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
+  blogTypeList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
+  events: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
+  questions: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
+  valunteers: { read: 'public fields; admin: all but password', list: 'public fields; admin: all but password', create: 'public; status false', update: 'admin', delete: 'admin' },
+  beneficiaries: { read: 'admin', list: 'admin', create: 'public; status "Requested"', update: 'admin', delete: 'admin' },
+  reviews: { read: 'public', list: 'public', create: 'public', update: 'public', delete: 'none' },
+  countriesList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
+  informationLables: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
+};
+
+const DENIED_TEXT = 'Missing or insufficient permissions';
+
+function deny(): never {
+  throw new BackendError('permission-denied', DENIED_TEXT);
+}
+
+export function isKnownCollection(collection: string): boolean {
+  return Object.hasOwn(policyTable, collection);
+}
+
+function known(collection: string): void {
+  if (!isKnownCollection(collection)) throw new BackendError('permission-denied', `Unknown collection ${collection}`);
+}
+
+const PUBLIC_READ = new Set([
+  'blogs', 'products', 'images', 'sliderList', 'blogTypeList', 'events', 'questions', 'informationLables',
+  'orderStatusList', 'gameslist', 'reviews', 'valunteers', 'countriesList', 'users',
+]);
+const ADMIN_READ = new Set(['counters', 'orders', 'donations', 'beneficiaries']);
+
+const USER_PUBLIC_FIELDS = ['firstName', 'lastName', 'username', 'color', 'isAdmin', 'isVolunteer'];
+const VOLUNTEER_HIDDEN = ['password', 'adharUrl', 'address'];
+
+/** One document by id. */
+export function checkRead(viewer: Viewer, collection: string): void {
+  known(collection);
+  if (PUBLIC_READ.has(collection)) return;
+  if (ADMIN_READ.has(collection) && viewer.isAdmin) return;
+  deny();
+}
+
+/** A collection or query; orders are found by their orderer's e-mail or mobile number only. */
+export function checkList(viewer: Viewer, query: Query): void {
+  known(query.collection);
+  if (query.collection === 'orders' && !viewer.isAdmin) {
+    const where = query.where ?? [];
+    const byOrderer = where.some(
+      (w) => (w.field === 'email' || w.field === 'mobileNumber') && typeof w.value === 'string' && w.value.trim() !== '',
+    );
+    if (!byOrderer) deny();
+    return;
+  }
+  checkRead(viewer, query.collection);
+}
+
+/** Field-level read filter: what of a readable document this viewer gets. */
+export function redact(viewer: Viewer, collection: string, data: Data): Data {
+  if (collection === 'users' && !viewer.uid) {
+    const out: Data = {};
+    for (const field of USER_PUBLIC_FIELDS) if (Object.hasOwn(data, field)) out[field] = data[field];
+    return out;
+  }
+  if (collection === 'valunteers') {
+    const hidden = viewer.isAdmin ? ['password'] : VOLUNTEER_HIDDEN;
+    if (!hidden.some((field) => Object.hasOwn(data, field))) return data;
+    const out: Data = { ...data };
+    for (const field of hidden) delete out[field];
+    return out;
+  }
+  return data;
+}
+
+/** Viewers that see the same fields of every document of `collection` share a key. */
+export function viewKey(viewer: Viewer, collection: string): string {
+  if (collection === 'users') return viewer.uid ? 'signed-in' : 'visitor';
+  if (collection === 'valunteers') return viewer.isAdmin ? 'admin' : 'public';
+  return 'all';
+}
+
+// ---- writes -------------------------------------------------------------------------------------
+
+const ADMIN_WRITE = new Set([
+  'blogs', 'counters', 'products', 'orders', 'orderStatusList', 'images', 'gameslist', 'sliderList', 'blogTypeList',
+  'events', 'questions', 'valunteers', 'beneficiaries', 'countriesList', 'informationLables',
+]);
+
+function changedFields(before: Data, after: Data): string[] {
+  const keys = new Set([...Object.keys(before), ...Object.keys(after)]);
+  return [...keys].filter((key) => !deepEqual(before[key], after[key]));
+}
+
+/** Entries present in one list and not the other, counted as multisets. */
+function listDiff(before: unknown, after: unknown): { added: unknown[]; removed: unknown[] } {
+  const old = Array.isArray(before) ? [...before] : [];
+  const added: unknown[] = [];
+  for (const item of Array.isArray(after) ? after : []) {
+    const at = old.findIndex((have) => deepEqual(have, item));
+    if (at >= 0) old.splice(at, 1);
+    else added.push(item);
+  }
+  return { added, removed: old };
+}
+
+function onlyFields(fields: string[], allowed: string[]): boolean {
+  return fields.every((field) => allowed.includes(field));
+}
+
+const ANONYMOUS_LIKE = /^profile_[a-z0-9]{0,12}_\d{1,16}$/;
+
+/** A like list may change only by the viewer's own id (or, for visitors, an anonymous id). */
+function ownListChange(viewer: Viewer, before: unknown, after: unknown, allowAnonymous: boolean): boolean {
+  const { added, removed } = listDiff(before, after);
+  return [...added, ...removed].every((id) =>
+    viewer.uid ? id === viewer.uid : allowAnonymous && typeof id === 'string' && ANONYMOUS_LIKE.test(id),
+  );
+}
+
+function entryOwner(entry: unknown, field: string): unknown {
+  return isRecord(entry) ? entry[field] : undefined;
+}
+
+function blank(value: unknown): boolean {
+  return value === null || value === undefined || value === '';
+}
+
+/** Non-administrator change of a post or product: own like, own comment, own save. */
+function checkPostByOthers(viewer: Viewer, before: Data, after: Data, collection: string): void {
+  const fields = changedFields(before, after);
+  if (!viewer.uid) {
+    if (!onlyFields(fields, ['likes']) || !ownListChange(viewer, before.likes, after.likes, true)) deny();
+    return;
+  }
+  const allowed = collection === 'blogs' ? ['likes', 'comments', 'saved'] : ['likes'];
+  if (!onlyFields(fields, allowed)) deny();
+  if (!ownListChange(viewer, before.likes, after.likes, false)) deny();
+  if (!ownListChange(viewer, before.saved, after.saved, false)) deny();
+  const comments = listDiff(before.comments, after.comments);
+  if (![...comments.added, ...comments.removed].every((c) => entryOwner(c, 'owner') === viewer.uid)) deny();
+}
+
+function checkUserWrite(viewer: Viewer, change: Change): void {
+  const { id, before, after } = change;
+  if (!viewer.uid) deny();
+  const own = id === viewer.uid;
+  if (!after) {
+    if (!own) deny();
+    return;
+  }
+  if (!before) {
+    const data = after.data;
+    if (data.isAdmin !== false || data.isVolunteer !== false) deny();
+    if (own) {
+      if (typeof data.email !== 'string' || data.email.toLowerCase() !== (viewer.email ?? '').toLowerCase()) deny();
+      return;
+    }
+    deny();
+  }
+  const fields = changedFields(before.data, after.data);
+  if (own) {
+    const allowed = ['firstName', 'lastName', 'username', 'color', 'requestAdmin', 'notifications'];
+    // Giving up one's own rights is fine; taking them is not.
+    if (viewer.isAdmin && before.data.isAdmin === true && after.data.isAdmin === false) allowed.push('isAdmin');
+    if (!onlyFields(fields, allowed)) deny();
+    return;
+  }
+  const allowed = viewer.isAdmin ? ['notifications', 'isAdmin', 'requestAdmin'] : ['notifications'];
+  if (!onlyFields(fields, allowed)) deny();
+  if (fields.includes('isAdmin') && typeof after.data.isAdmin !== 'boolean') deny();
+  const { added, removed } = listDiff(before.data.notifications, after.data.notifications);
+  for (const entry of [...added, ...removed]) {
+    const causer = entryOwner(entry, 'userID');
+    if (causer === viewer.uid) continue;
+    if (viewer.isAdmin && blank(causer)) continue;
+    deny();
+  }
+}
+
+/** The order in the same commit that accounts for a product's new quantity. */
+function orderPaysFor(product: StoredDoc, before: StoredDoc, changes: Change[]): boolean {
+  const newQuantity = product.data.quantity;
+  const oldQuantity = Number(before.data.quantity);
+  if (typeof newQuantity !== 'number' || !Number.isFinite(oldQuantity)) return false;
+  return changes.some((c) => {
+    if (c.collection !== 'orders' || c.before !== null || !c.after) return false;
+    const order = c.after.data;
+    const details = isRecord(order.productDetails) ? order.productDetails : {};
+    const productId = details.id ?? details.blogID;
+    const ordered = order.quantity;
+    return (
+      productId === product.id &&
+      typeof ordered === 'number' &&
+      Number.isInteger(ordered) &&
+      ordered > 0 &&
+      newQuantity === oldQuantity - ordered &&
+      newQuantity >= 0
+    );
+  });
+}
+
+function checkProductByOthers(viewer: Viewer, change: Change, changes: Change[]): void {
+  const before = change.before!;
+  const after = change.after!;
+  const fields = changedFields(before.data, after.data);
+  if (fields.includes('quantity')) {
+    if (!orderPaysFor(after, before, changes)) deny();
+    // The order rewrite also stamps the product's own id and the order time.
+    if (!onlyFields(fields, ['quantity', 'id', 'createdAt', 'likes'])) deny();
+    if (fields.includes('id') && after.data.id !== after.id) deny();
+    const rest = { ...after.data, quantity: before.data.quantity, id: before.data.id, createdAt: before.data.createdAt };
+    for (const key of ['id', 'createdAt'] as const) if (!Object.hasOwn(before.data, key) && rest[key] === undefined) delete rest[key];
+    checkPostByOthers(viewer, before.data, rest, 'products');
+    return;
+  }
+  checkPostByOthers(viewer, before.data, after.data, 'products');
+}
+
+function checkOne(viewer: Viewer, change: Change, changes: Change[]): void {
+  const { collection, before, after } = change;
+  known(collection);
+  if (collection === 'users') return checkUserWrite(viewer, change);
+  if (viewer.isAdmin && ADMIN_WRITE.has(collection)) return;
+  const creating = before === null && after !== null;
+  switch (collection) {
+    case 'blogs':
+      if (before && after) return checkPostByOthers(viewer, before.data, after.data, 'blogs');
+      return deny();
+    case 'products':
+      if (before && after) return checkProductByOthers(viewer, change, changes);
+      return deny();
+    case 'orders':
+    case 'donations':
+      if (creating) return;
+      return deny();
+    case 'subscribers':
+      if (after && after.data.token === change.id) return;
+      return deny();
+    case 'reviews':
+      if (after) return;
+      return deny();
+    case 'valunteers':
+      if (creating && after.data.status === false) return;
+      return deny();
+    case 'beneficiaries':
+      if (creating && after.data.status === 'Requested') return;
+      return deny();
+    default:
+      return deny();
+  }
+}
+
+/** Checks a whole commit; one refused change refuses all of it. */
+export function checkWrites(viewer: Viewer, changes: Change[]): void {
+  for (const change of changes) checkOne(viewer, change, changes);
+}
