@@ -1,9 +1,26 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
+import { fillPageShell } from './src/app/pageShell';
+
+// Sharing tags and the checkout script of index.html take their addresses from the settings.
+function pageShell(): Plugin {
+  let env: Record<string, string> = {};
+  return {
+    name: 'korelda-page-shell',
+    configResolved(config) {
+      env = config.env;
+    },
+    transformIndexHtml: { order: 'pre', handler: (html) => fillPageShell(html, env) },
+  };
+}
 
 export default defineConfig({
-  plugins: [vue(), vuetify({ autoImport: true })],
+  plugins: [
+    vue(),
+    vuetify({ autoImport: true }),
+    pageShell(),
+  ],
   build: {
     outDir: process.env.VITE_OUT_DIR || 'dist',
     emptyOutDir: true,

@@ -1,4 +1,62 @@
+/** Start-up, in order: backend, router, offline worker, analytics, UI kit, push, store, mount. */
 import { createApp } from 'vue';
+import { createPinia, setActivePinia } from 'pinia';
 import App from './app/App.vue';
+import { backend, connectBackend } from './app/backend';
+import { createAppRouter } from './app/router';
+import { installAnalytics } from './app/analytics';
+import { createUiKit } from './app/vuetify';
+import { installToasts } from './app/toast';
+import { useAppStore } from './app/store';
+import { settings } from './app/settings';
+import type { BlogDoc } from './app/documents';
+import { registerOfflineWorker } from './workers/register';
+import { requestNotificationPermission, startPush } from './workers/push';
 
-createApp(App).mount('#app');
+async function start(): Promise<void> {
+  // The store exists before anything can report into it.
+  const pinia = createPinia();
+  setActivePinia(pinia);
+  const store = useAppStore();
+
+  let connected = true;
+  try {
+    await connectBackend();
+  } catch (error) {
+    // Without a backend the loading gate never opens: the loading view stays.
+    connected = false;
+    console.error('Error connecting the backend:', error);
+  }
+
+  const router = createAppRouter({
+    site: { publicBaseUrl: settings.publicBaseUrl, logoUrl: settings.logoUrl },
+    findPost: async (id) =>
+      store.blogPosts.find((post) => post.blogID === id) ??
+      (connected ? await backend().documents.get<BlogDoc>('blogs', id) : null),
+  });
+
+  registerOfflineWorker();
+  installAnalytics(settings.analyticsId, settings.analyticsScriptBase);
+  const vuetify = createUiKit();
+
+  const storedToken = localStorage.getItem('fcmToken');
+  if (storedToken) {
+    store.updateToken(storedToken);
+  } else {
+    void requestNotificationPermission()
+      .then((token) => {
+        if (token) store.updateToken(token);
+      })
+      .catch(() => undefined);
+  }
+  void startPush().catch(() => undefined);
+
+  const app = createApp(App, { connected });
+  app.use(pinia);
+  app.use(router);
+  app.use(vuetify);
+  installToasts(app);
+  app.mount('#app');
+}
+
+void start();

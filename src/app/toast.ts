@@ -1,5 +1,6 @@
 /** Success and error toasts for every view: bottom centre, coloured, gone after 3000 ms. */
-import { toast as toastify, type ToastContainerOptions } from 'vue3-toastify';
+import type { App } from 'vue';
+import Vue3Toastify, { toast as toastify, type ToastContainerOptions } from 'vue3-toastify';
 import 'vue3-toastify/dist/index.css';
 
 export const toastOptions: ToastContainerOptions = {
@@ -18,3 +19,16 @@ export const toast = {
 };
 
 export type Toast = typeof toast;
+
+declare module 'vue' {
+  interface ComponentCustomProperties {
+    $toast: Toast;
+  }
+}
+
+/** Installs the toast container and exposes `$toast` (and `inject('toast')`) to every view. */
+export function installToasts(app: App): void {
+  app.use(Vue3Toastify, toastOptions);
+  app.config.globalProperties.$toast = toast;
+  app.provide('toast', toast);
+}

@@ -1,0 +1,41 @@
+/** The scroll rule: to the element named by the hash (smoothly), else to the top. */
+import type { RouteLocationNormalized, RouterScrollBehavior } from 'vue-router';
+
+const WAIT_MS = 5000;
+
+function elementFor(hash: string): HTMLElement | null {
+  let id = hash.slice(1);
+  try {
+    id = decodeURIComponent(id);
+  } catch {
+    // keep the raw text
+  }
+  return id ? document.getElementById(id) : null;
+}
+
+/** Pages behind the loading gate draw their sections late, so look again for a while. */
+function whenPresent(hash: string, timeoutMs: number): Promise<HTMLElement | null> {
+  const found = elementFor(hash);
+  if (found || typeof MutationObserver === 'undefined') return Promise.resolve(found);
+  return new Promise((resolve) => {
+    const observer = new MutationObserver(() => {
+      const element = elementFor(hash);
+      if (element) finish(element);
+    });
+    const timer = setTimeout(() => finish(null), timeoutMs);
+    function finish(element: HTMLElement | null): void {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve(element);
+    }
+    observer.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
+export const scrollBehavior: RouterScrollBehavior = async (to: RouteLocationNormalized) => {
+  if (to.hash) {
+    const element = await whenPresent(to.hash, WAIT_MS);
+    if (element) return { el: element, behavior: 'smooth' };
+  }
+  return { top: 0, left: 0 };
+};

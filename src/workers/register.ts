@@ -1,0 +1,2 @@
+// Offline worker registration: a no-op until the offline worker lands.
+export function registerOfflineWorker(): void {}
