@@ -1,7 +1,69 @@
-// Placeholder until the Firebase adapter lands.
-import type { Backend } from '../port';
+/**
+ * The `firebase` adapter of the backend port: Cloud Firestore, Firebase Authentication, Cloud
+ * Storage and Cloud Messaging through the modular SDK. Loaded only by builds with
+ * VITE_BACKEND=firebase (see ../index.ts), so local builds carry none of it.
+ */
+import { getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import type { Backend, FieldValues } from '../port';
+import { Timestamp } from '../timestamp';
 import type { Settings } from '../../settings';
+import { firebaseSdk, type FirebaseSdk } from './sdk';
+import { createFirebaseDocuments } from './documents';
+import { createFirebaseAuth } from './auth';
+import { createFirebaseFiles } from './files';
+import { createFirebaseFunctions } from './functions';
+import { createFirebasePush } from './push';
 
-export function createFirebaseBackend(_settings: Settings): Backend {
-  throw new Error('The Firebase adapter is not built yet.');
+export interface FirebaseBackendOptions {
+  /** SDK functions to use instead of the real ones (tests). */
+  sdk?: Partial<FirebaseSdk>;
+  /** Address of an Authentication emulator, e.g. "http://127.0.0.1:9099". */
+  authEmulatorUrl?: string;
+  /** Name of the Firebase app instance, so tests can run several side by side. */
+  appName?: string;
+  fetch?: typeof fetch;
+}
+
+export function firebaseOptions(settings: Pick<Settings, 'firebase'>): FirebaseOptions {
+  const { apiKey, authDomain, projectId, storageBucket, messagingSenderId, appId, measurementId } = settings.firebase;
+  const options: FirebaseOptions = { apiKey, authDomain, projectId, storageBucket, messagingSenderId, appId };
+  if (measurementId) options.measurementId = measurementId;
+  return options;
+}
+
+export const fieldValues: FieldValues = {
+  serverTimestamp: () => ({ __op: 'serverTimestamp' }),
+  arrayUnion: (...values) => ({ __op: 'arrayUnion', values }),
+  arrayRemove: (...values) => ({ __op: 'arrayRemove', values }),
+  timestamp: (ms) => (ms === undefined ? Timestamp.now() : Timestamp.fromMillis(ms)),
+};
+
+function appFor(settings: Pick<Settings, 'firebase'>, name?: string): FirebaseApp {
+  const existing = getApps().find((app) => app.name === (name ?? '[DEFAULT]'));
+  return existing ?? initializeApp(firebaseOptions(settings), name);
+}
+
+export function createFirebaseBackend(
+  settings: Pick<Settings, 'firebase' | 'functions'>,
+  options: FirebaseBackendOptions = {},
+): Backend {
+  const sdk: FirebaseSdk = { ...firebaseSdk, ...options.sdk };
+  const app = appFor(settings, options.appName);
+
+  const auth = sdk.auth.getAuth(app);
+  if (options.authEmulatorUrl) sdk.auth.connectAuthEmulator(auth, options.authEmulatorUrl, { disableWarnings: true });
+
+  return {
+    kind: 'firebase',
+    documents: createFirebaseDocuments(sdk.firestore, sdk.firestore.getFirestore(app)),
+    fields: fieldValues,
+    auth: createFirebaseAuth(sdk.auth, auth),
+    files: createFirebaseFiles(sdk.storage, sdk.storage.getStorage(app)),
+    functions: createFirebaseFunctions({
+      functions: settings.functions,
+      idToken: async () => (auth.currentUser ? auth.currentUser.getIdToken() : null),
+      fetch: options.fetch,
+    }),
+    push: createFirebasePush(sdk.messaging, app, { vapidKey: settings.firebase.vapidKey }),
+  };
 }

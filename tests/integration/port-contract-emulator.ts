@@ -1,0 +1,83 @@
+/**
+ * Starts the Authentication emulator of firebase-tools (pinned in package.json) on free loopback
+ * ports, offline, for a demo project that needs no credentials. Resolves to null, with the reason,
+ * when the emulator cannot start here.
+ */
+import { spawn, type ChildProcess } from 'node:child_process';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { freePort } from '../support/ports';
+import { repoRoot } from '../support/app-process';
+
+export interface AuthEmulator {
+  url: string;
+  projectId: string;
+  close(): Promise<void>;
+}
+
+export async function startAuthEmulator(): Promise<AuthEmulator | { failed: string }> {
+  const bin = path.join(repoRoot, 'node_modules', '.bin', 'firebase');
+  if (!fs.existsSync(bin)) return { failed: 'firebase-tools is not installed (node_modules/.bin/firebase missing)' };
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'korelda-auth-emulator-'));
+  const [auth, hub, logging] = [await freePort(), await freePort(), await freePort()];
+  fs.writeFileSync(
+    path.join(dir, 'firebase.json'),
+    JSON.stringify({
+      emulators: {
+        auth: { host: '127.0.0.1', port: auth },
+        hub: { host: '127.0.0.1', port: hub },
+        logging: { host: '127.0.0.1', port: logging },
+        ui: { enabled: false },
+      },
+    }),
+  );
+  const projectId = 'demo-korelda-contract';
+  const child: ChildProcess = spawn(bin, ['emulators:start', '--only', 'auth', '--project', projectId], {
+    cwd: dir,
+    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' },
+    stdio: ['ignore', 'pipe', 'pipe'],
+    detached: true,
+  });
+  let output = '';
+  child.stdout?.on('data', (chunk) => (output += String(chunk)));
+  child.stderr?.on('data', (chunk) => (output += String(chunk)));
+
+  const url = `http://127.0.0.1:${auth}`;
+  const close = async () => {
+    if (child.exitCode === null && child.pid) {
+      const exited = new Promise((resolve) => child.once('exit', resolve));
+      try {
+        process.kill(-child.pid, 'SIGTERM');
+      } catch {
+        /* already gone */
+      }
+      await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 5000))]);
+      if (child.exitCode === null) {
+        try {
+          process.kill(-child.pid, 'SIGKILL');
+        } catch {
+          /* already gone */
+        }
+      }
+    }
+    fs.rmSync(dir, { recursive: true, force: true });
+  };
+
+  const deadline = Date.now() + 45_000;
+  while (Date.now() < deadline) {
+    if (child.exitCode !== null) {
+      await close();
+      return { failed: `the Authentication emulator exited with code ${child.exitCode}: ${output.slice(-600)}` };
+    }
+    try {
+      const response = await fetch(`${url}/`);
+      if (response.ok) return { url, projectId, close };
+    } catch {
+      /* not listening yet */
+    }
+    await new Promise((resolve) => setTimeout(resolve, 250));
+  }
+  await close();
+  return { failed: `the Authentication emulator did not answer within 45 s: ${output.slice(-600)}` };
+}
