@@ -30,6 +30,15 @@ export function loadServerSettings() {
       smtpUrl: read('SMTP_URL'),
       from: read('MAIL_FROM', 'KORELDA <no-reply@korelda.invalid>'),
     },
+    auth: {
+      /** Lifetime of a sign-in session. */
+      sessionDays: readInt('SESSION_DAYS', 30),
+      /** Sign-in and sign-up attempts per address and client in one window. */
+      signInLimit: readInt('AUTH_SIGNIN_LIMIT', 20),
+      /** Password-reset requests per client in one window. */
+      resetLimit: readInt('AUTH_RESET_LIMIT', 5),
+      rateWindowMs: readInt('AUTH_RATE_WINDOW_MS', 15 * 60 * 1000),
+    },
     razorpay: {
       apiHost: read('RAZORPAY_API_HOST', 'https://api.razorpay.com'),
       keyId: read('RAZORPAY_KEY_ID'),

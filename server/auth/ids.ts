@@ -27,3 +27,8 @@ export function newSecret(): string {
 export function secretDigest(secret: string): string {
   return crypto.createHash('sha256').update(secret).digest('hex');
 }
+
+/** Equality of two secrets in constant time. */
+export function sameSecret(given: string, expected: string): boolean {
+  return crypto.timingSafeEqual(Buffer.from(secretDigest(given), 'hex'), Buffer.from(secretDigest(expected), 'hex'));
+}

@@ -1,0 +1,149 @@
+/** Sign-in over HTTP under /api/auth/, and the page behind mailed reset links. */
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import rateLimit from '@fastify/rate-limit';
+import type { ServerSettings } from '../settings';
+import { checkCredentials, checkPasswordStrength, createAccount, findAccountByEmail, normalEmail, removeAccount } from './accounts';
+import { authError } from './authErrors';
+import { bodyText, handleRouteError } from './http';
+import { sendMail } from './mail';
+import { deleteAccountData } from './passwords';
+import { ensureProfile } from './profiles';
+import { issueResetToken, resetTokenAccount, useResetToken } from './resets';
+import { RESET_PAGE_HEADERS, resetDonePage, resetFormPage, resetInvalidPage, resetMail } from './resetPage';
+import { ensureAuthSchema } from './schema';
+import {
+  accountFromSecret,
+  clearedSessionCookie,
+  createSession,
+  endSession,
+  sessionCookie,
+  sessionSecretFromCookieHeader,
+  type SessionAccount,
+} from './session';
+import { isUsernameTaken } from './usernames';
+
+export interface AuthRouteOptions {
+  settings: ServerSettings;
+  /** The clock; tests move it instead of waiting. */
+  now?: () => number;
+}
+
+/** Deleting an account needs a sign-in at most this old. */
+export const RECENT_SIGN_IN_MS = 5 * 60 * 1000;
+
+export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions): Promise<void> {
+  const { settings } = options;
+  const now = options.now ?? Date.now;
+  const db = app.db;
+  ensureAuthSchema(db);
+  const secure = settings.publicBaseUrl.startsWith('https:');
+  const lifetimeMs = settings.auth.sessionDays * 24 * 60 * 60 * 1000;
+
+  app.setErrorHandler(handleRouteError);
+  app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
+    done(null, Object.fromEntries(new URLSearchParams(body as string)));
+  });
+  await app.register(rateLimit, {
+    global: false,
+    hook: 'preHandler',
+    timeWindow: settings.auth.rateWindowMs,
+    addHeadersOnExceeding: { 'x-ratelimit-limit': false, 'x-ratelimit-remaining': false, 'x-ratelimit-reset': false },
+    errorResponseBuilder: (_request, context) => ({ statusCode: 429, code: 'auth/too-many-requests', message: `retry in ${context.after}` }),
+  });
+  const signInLimit = {
+    rateLimit: {
+      max: settings.auth.signInLimit,
+      keyGenerator: (request: FastifyRequest) => `${request.ip}|${bodyText(request.body, 'email').trim().toLowerCase()}`,
+    },
+  };
+  const resetLimit = { rateLimit: { max: settings.auth.resetLimit, keyGenerator: (request: FastifyRequest) => request.ip } };
+
+  const current = (request: FastifyRequest): SessionAccount | null =>
+    accountFromSecret(db, sessionSecretFromCookieHeader(request.headers.cookie), now());
+
+  const startSession = (reply: FastifyReply, account: { uid: string; email: string }) => {
+    const secret = createSession(db, account, lifetimeMs, now());
+    reply.header('set-cookie', sessionCookie(secret, { secure, maxAgeSeconds: Math.floor(lifetimeMs / 1000) }));
+    reply.header('cache-control', 'no-store');
+    return { account: { uid: account.uid, email: account.email } };
+  };
+
+  app.post('/api/auth/signup', { config: signInLimit }, async (request, reply) => {
+    const email = normalEmail(bodyText(request.body, 'email'));
+    const { uid } = createAccount(db, email, bodyText(request.body, 'password'), now());
+    return startSession(reply, { uid, email });
+  });
+
+  app.post('/api/auth/signin', { config: signInLimit }, async (request, reply) => {
+    const account = checkCredentials(db, bodyText(request.body, 'email'), bodyText(request.body, 'password'));
+    // An account whose registration never stored its profile gets one now.
+    ensureProfile(app.docs, account, now());
+    return startSession(reply, account);
+  });
+
+  app.post('/api/auth/signout', async (request, reply) => {
+    endSession(db, sessionSecretFromCookieHeader(request.headers.cookie));
+    reply.header('set-cookie', clearedSessionCookie(secure));
+    return {};
+  });
+
+  app.get('/api/auth/state', async (request, reply) => {
+    const account = current(request);
+    reply.header('cache-control', 'no-store');
+    if (!account && sessionSecretFromCookieHeader(request.headers.cookie)) reply.header('set-cookie', clearedSessionCookie(secure));
+    return { account: account ? { uid: account.uid, email: account.email } : null };
+  });
+
+  app.post('/api/auth/reset', { config: resetLimit }, async (request) => {
+    const email = normalEmail(bodyText(request.body, 'email'));
+    const account = findAccountByEmail(db, email);
+    // The answer is the same for every address; only an existing account gets a mail.
+    if (account) {
+      const token = issueResetToken(db, account.uid, now());
+      const link = `${settings.publicBaseUrl}/reset-password-confirm?token=${encodeURIComponent(token)}`;
+      const sending = sendMail(settings.mail, settings.dataDir, { to: account.email, ...resetMail(account.email, link) });
+      // SMTP runs in the background so that its delay does not tell which addresses exist.
+      if (settings.mail.smtpUrl) sending.catch((error: unknown) => console.error('Password-reset mail failed:', (error as Error).message));
+      else await sending;
+    }
+    return {};
+  });
+
+  app.post('/api/auth/delete', async (request, reply) => {
+    const account = current(request);
+    if (!account) throw authError('auth/no-current-user');
+    if (now() - account.signedInAt > RECENT_SIGN_IN_MS) throw authError('auth/requires-recent-login');
+    deleteAccountData(app.docs, account.uid);
+    removeAccount(db, account.uid);
+    reply.header('set-cookie', clearedSessionCookie(secure));
+    return {};
+  });
+
+  app.post('/api/auth/username-available', async (request) => {
+    const username = bodyText(request.body, 'username');
+    return { available: username !== '' && !isUsernameTaken(app.docs, username) };
+  });
+
+  app.get('/reset-password-confirm', async (request, reply) => {
+    const token = (request.query as Record<string, unknown>).token;
+    reply.headers(RESET_PAGE_HEADERS);
+    if (typeof token !== 'string' || !resetTokenAccount(db, token, now())) return reply.code(400).send(resetInvalidPage(`${settings.publicBaseUrl}/reset-password`));
+    return reply.send(resetFormPage(token));
+  });
+
+  app.post('/reset-password-confirm', { config: resetLimit }, async (request, reply) => {
+    const token = bodyText(request.body, 'token');
+    const password = bodyText(request.body, 'password');
+    const confirm = bodyText(request.body, 'confirm');
+    reply.headers(RESET_PAGE_HEADERS);
+    if (!resetTokenAccount(db, token, now())) return reply.code(400).send(resetInvalidPage(`${settings.publicBaseUrl}/reset-password`));
+    if (password !== confirm) return reply.code(400).send(resetFormPage(token, 'The two passwords differ.'));
+    try {
+      checkPasswordStrength(password);
+    } catch {
+      return reply.code(400).send(resetFormPage(token, 'Password should be at least 6 characters.'));
+    }
+    if (!useResetToken(db, token, password, now())) return reply.code(400).send(resetInvalidPage(`${settings.publicBaseUrl}/reset-password`));
+    return reply.send(resetDonePage(`${settings.publicBaseUrl}/login`));
+  });
+}

@@ -1,0 +1,134 @@
+/**
+ * File storage over HTTP:
+ *   POST   /api/files?path=<path>       upload (raw body), answers the metadata with `downloadURL`
+ *   GET    /api/files/url?path=<path>   the download address of a stored object
+ *   DELETE /api/files?path=<path>       delete (administrators)
+ *   GET    /v0/b/<bucket>/o/<path>?alt=media&token=<token>   download, in the hosted store's shape
+ */
+import fs from 'node:fs';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { ServerSettings } from '../settings';
+import { isAdministrator } from '../auth/admins';
+import { HttpError, handleRouteError } from '../auth/http';
+import { sameSecret } from '../auth/ids';
+import { accountFromCookieHeader } from '../auth/session';
+import { downloadAddress, parseObjectUrl } from './addresses';
+import { parseObjectPath, type ObjectPath } from './names';
+import { sniffType } from './sniff';
+import { FileStore, type StoredObject } from './store';
+
+export interface FileRouteOptions {
+  settings: ServerSettings;
+  now?: () => number;
+}
+
+export async function fileRoutes(app: FastifyInstance, options: FileRouteOptions): Promise<void> {
+  const { settings } = options;
+  const now = options.now ?? Date.now;
+  const store = new FileStore(app.db, settings.dataDir);
+  const tooLarge = () =>
+    new HttpError(413, 'storage/file-too-large', `The file is larger than the limit of ${settings.uploadMaxBytes} bytes.`);
+  app.setErrorHandler((error, request, reply) =>
+    (error as { statusCode?: number }).statusCode === 413 ? handleRouteError(tooLarge(), request, reply) : handleRouteError(error as Error, request, reply),
+  );
+  // Uploads are raw bytes of any declared type; the type that counts is read from the bytes.
+  app.removeAllContentTypeParsers();
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: settings.uploadMaxBytes }, (_request, body, done) => done(null, body));
+
+  const checkBucket = (bucket: string) => {
+    if (bucket !== settings.storageBucket) throw new HttpError(404, 'storage/bucket-not-found', `There is no bucket "${bucket}".`);
+  };
+
+  const isAdmin = (request: FastifyRequest) => isAdministrator(app.docs, accountFromCookieHeader(app.db, request.headers.cookie)?.uid);
+
+  const requireAdmin = (request: FastifyRequest, action: string) => {
+    const account = accountFromCookieHeader(app.db, request.headers.cookie);
+    if (!account) throw new HttpError(401, 'storage/unauthenticated', `Sign in as an administrator to ${action}.`);
+    if (!isAdministrator(app.docs, account.uid)) throw new HttpError(403, 'storage/unauthorized', `Only administrators may ${action}.`);
+  };
+
+  /** The object a request's URL names (after /o/), checked against the folder table. */
+  const objectOf = (request: FastifyRequest): ObjectPath => {
+    const parsed = parseObjectUrl(request.raw.url ?? '');
+    if (!parsed) throw new HttpError(400, 'storage/invalid-path', 'The address names no object.');
+    checkBucket(parsed.bucket);
+    return parseObjectPath(parsed.path);
+  };
+
+  const existing = (objectPath: string): StoredObject => {
+    const object = store.get(objectPath);
+    if (!object) throw new HttpError(404, 'storage/object-not-found', `No object exists at ${objectPath}.`);
+    return object;
+  };
+
+  const metadata = (object: StoredObject) => ({
+    name: object.path,
+    bucket: settings.storageBucket,
+    contentType: object.contentType,
+    size: String(object.size),
+    updated: new Date(object.updatedAt).toISOString(),
+    downloadTokens: object.token,
+    downloadURL: downloadAddress(settings.publicBaseUrl, settings.storageBucket, object.path, object.token),
+  });
+
+  app.post<{ Querystring: { path?: string } }>(
+    '/api/files',
+    {
+      // Refused before the body is read: wrong place, wrong person, announced size too large.
+      onRequest: async (request) => {
+        const target = parseObjectPath(request.query.path);
+        if (target.rule.upload === 'administrators') requireAdmin(request, `upload into ${target.folder}`);
+        const announced = Number(request.headers['content-length']);
+        if (Number.isFinite(announced) && announced > settings.uploadMaxBytes) throw tooLarge();
+      },
+    },
+    async (request) => {
+      const target = parseObjectPath(request.query.path);
+      const bytes = request.body;
+      if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw new HttpError(400, 'storage/invalid-argument', 'The upload is empty.');
+      if (bytes.length > settings.uploadMaxBytes) throw tooLarge();
+      const type = sniffType(bytes);
+      if (!type || !target.rule.types.includes(type)) {
+        throw new HttpError(415, 'storage/invalid-type', `${target.folder} accepts only ${target.rule.types.join(', ')}.`);
+      }
+      // Where anyone may upload, a replacement gets a new token: an old address must not show someone else's file.
+      const object = store.put(target.path, bytes, type, { keepToken: target.rule.upload === 'administrators', now: now() });
+      return metadata(object);
+    },
+  );
+
+  app.get<{ Querystring: { path?: string } }>('/api/files/url', async (request) => {
+    const target = parseObjectPath(request.query.path);
+    // The address carries the token, so it is handed out under the folder's read rule.
+    if (target.rule.administratorsOnlyRead) requireAdmin(request, 'read identity documents');
+    return { url: metadata(existing(target.path)).downloadURL };
+  });
+
+  app.delete<{ Querystring: { path?: string } }>('/api/files', async (request) => {
+    const target = parseObjectPath(request.query.path);
+    requireAdmin(request, 'delete files');
+    if (!store.delete(target.path)) throw new HttpError(404, 'storage/object-not-found', `No object exists at ${target.path}.`);
+    return {};
+  });
+
+  app.get<{ Querystring: { alt?: string; token?: string } }>('/v0/b/:bucket/o/*', async (request, reply) => {
+    const target = objectOf(request);
+    if (request.query.alt !== 'media') throw new HttpError(400, 'storage/invalid-argument', 'Only ?alt=media downloads are served.');
+    const object = store.get(target.path);
+    if (!object || typeof request.query.token !== 'string' || !sameSecret(request.query.token, object.token)) {
+      throw new HttpError(404, 'storage/object-not-found', 'No object exists at this address.');
+    }
+    if (target.rule.administratorsOnlyRead && !isAdmin(request)) {
+      throw new HttpError(403, 'storage/unauthorized', 'Only administrators may open identity documents.');
+    }
+    const etag = `"${object.blob}"`;
+    reply.header('x-content-type-options', 'nosniff');
+    reply.header('etag', etag);
+    reply.header('cache-control', target.rule.administratorsOnlyRead ? 'private, no-store' : 'public, max-age=0, must-revalidate');
+    reply.header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(target.name)}`);
+    if (request.headers['if-none-match'] === etag) return reply.code(304).send();
+    reply.type(object.contentType);
+    reply.header('content-length', object.size);
+    return reply.send(fs.createReadStream(store.blobPath(object)));
+  });
+}

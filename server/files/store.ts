@@ -1,0 +1,108 @@
+/**
+ * Stored objects: the bytes in DATA_DIR/files/<random blob id> (user-chosen names never reach
+ * the file system), the path, token and type in the `files` table.
+ */
+import crypto from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import type Database from 'better-sqlite3';
+
+export interface StoredObject {
+  path: string;
+  blob: string;
+  token: string;
+  contentType: string;
+  size: number;
+  updatedAt: number;
+}
+
+interface Row {
+  path: string;
+  blob: string;
+  token: string;
+  content_type: string;
+  size: number;
+  updated_at: number;
+}
+
+export const FILES_FOLDER = 'files';
+
+function toObject(row: Row): StoredObject {
+  return { path: row.path, blob: row.blob, token: row.token, contentType: row.content_type, size: row.size, updatedAt: row.updated_at };
+}
+
+export class FileStore {
+  readonly dir: string;
+
+  constructor(
+    private readonly db: Database.Database,
+    dataDir: string,
+  ) {
+    this.dir = path.join(dataDir, FILES_FOLDER);
+    fs.mkdirSync(this.dir, { recursive: true });
+    db.exec(`CREATE TABLE IF NOT EXISTS files (
+       path TEXT PRIMARY KEY,
+       blob TEXT NOT NULL,
+       token TEXT NOT NULL,
+       content_type TEXT NOT NULL,
+       size INTEGER NOT NULL,
+       updated_at INTEGER NOT NULL
+     )`);
+  }
+
+  get(objectPath: string): StoredObject | null {
+    const row = this.db.prepare('SELECT * FROM files WHERE path = ?').get(objectPath) as Row | undefined;
+    return row ? toObject(row) : null;
+  }
+
+  blobPath(object: StoredObject): string {
+    return path.join(this.dir, object.blob);
+  }
+
+  /**
+   * Stores the bytes under the path, replacing what was there. `keepToken`: a replacement keeps
+   * its address, so documents that name it show the new content.
+   */
+  put(objectPath: string, bytes: Uint8Array, contentType: string, options: { keepToken: boolean; now?: number }): StoredObject {
+    const blob = crypto.randomBytes(16).toString('hex');
+    const target = path.join(this.dir, blob);
+    const partial = `${target}.part`;
+    fs.writeFileSync(partial, bytes, { mode: 0o600 });
+    fs.renameSync(partial, target);
+    let replaced: string | undefined;
+    let stored: StoredObject;
+    try {
+      stored = this.db.transaction(() => {
+        const old = this.get(objectPath);
+        replaced = old?.blob;
+        const token = old && options.keepToken ? old.token : crypto.randomUUID();
+        const object: StoredObject = { path: objectPath, blob, token, contentType, size: bytes.byteLength, updatedAt: options.now ?? Date.now() };
+        this.db
+          .prepare(
+            `INSERT INTO files (path, blob, token, content_type, size, updated_at) VALUES (?, ?, ?, ?, ?, ?)
+             ON CONFLICT (path) DO UPDATE SET blob = excluded.blob, token = excluded.token,
+             content_type = excluded.content_type, size = excluded.size, updated_at = excluded.updated_at`,
+          )
+          .run(object.path, object.blob, object.token, object.contentType, object.size, object.updatedAt);
+        return object;
+      }).immediate();
+    } catch (error) {
+      fs.rmSync(target, { force: true });
+      throw error;
+    }
+    if (replaced) fs.rmSync(path.join(this.dir, replaced), { force: true });
+    return stored;
+  }
+
+  /** False when nothing was stored at the path. */
+  delete(objectPath: string): boolean {
+    const old = this.db.prepare('DELETE FROM files WHERE path = ? RETURNING blob').get(objectPath) as { blob: string } | undefined;
+    if (!old) return false;
+    fs.rmSync(path.join(this.dir, old.blob), { force: true });
+    return true;
+  }
+
+  list(): StoredObject[] {
+    return (this.db.prepare('SELECT * FROM files ORDER BY path').all() as Row[]).map(toObject);
+  }
+}
