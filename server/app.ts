@@ -50,8 +50,8 @@ export async function buildServer(settings: ServerSettings, options: ServerOptio
   return app;
 }
 
-export async function startServer(settings: ServerSettings): Promise<ServerHandle> {
-  const app = await buildServer(settings);
+export async function startServer(settings: ServerSettings, options: ServerOptions = {}): Promise<ServerHandle> {
+  const app = await buildServer(settings, options);
   const address = await app.listen({ host: settings.host, port: settings.port });
   return { app, url: address.replace('[::1]', '127.0.0.1'), close: () => app.close() };
 }
