@@ -2,7 +2,6 @@
  * Sign-in sessions: a random secret in the HttpOnly cookie `korelda_session`; the database keeps
  * only its digest (sessions.id), with the account, the sign-in instant and the expiry.
  */
-import fastifyCookie from '@fastify/cookie';
 import type Database from 'better-sqlite3';
 import { newSecret, secretDigest } from './ids';
 
@@ -22,10 +21,17 @@ export interface SessionRow {
   expires_at: number;
 }
 
+/** The session secret in a Cookie header; the secret is base64url, so it needs no decoding. */
 export function sessionSecretFromCookieHeader(cookieHeader: string | undefined): string | null {
   if (!cookieHeader) return null;
-  const value = fastifyCookie.parse(cookieHeader)[SESSION_COOKIE];
-  return value ? value : null;
+  for (const pair of cookieHeader.split(';')) {
+    const at = pair.indexOf('=');
+    if (at > 0 && pair.slice(0, at).trim() === SESSION_COOKIE) {
+      const value = pair.slice(at + 1).trim();
+      return /^[A-Za-z0-9_-]{20,200}$/.test(value) ? value : null;
+    }
+  }
+  return null;
 }
 
 export function accountFromSecret(db: Database.Database, secret: string | null, now = Date.now()): SessionAccount | null {
@@ -66,15 +72,9 @@ export function endAllSessions(db: Database.Database, uid: string): void {
 }
 
 export function sessionCookie(secret: string, options: { secure: boolean; maxAgeSeconds: number }): string {
-  return fastifyCookie.serialize(SESSION_COOKIE, secret, {
-    httpOnly: true,
-    sameSite: 'lax',
-    secure: options.secure,
-    path: '/',
-    maxAge: options.maxAgeSeconds,
-  });
+  return `${SESSION_COOKIE}=${secret}; Max-Age=${options.maxAgeSeconds}; Path=/; HttpOnly; SameSite=Lax${options.secure ? '; Secure' : ''}`;
 }
 
 export function clearedSessionCookie(secure: boolean): string {
-  return fastifyCookie.serialize(SESSION_COOKIE, '', { httpOnly: true, sameSite: 'lax', secure, path: '/', maxAge: 0 });
+  return sessionCookie('', { secure, maxAgeSeconds: 0 });
 }
