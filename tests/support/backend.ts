@@ -29,6 +29,8 @@ export interface TestBackendOptions {
   settings?: Partial<ServerSettings>;
 }
 
+  /** The sign-in clock (tests of session age move it instead of waiting). */
+  now?: () => number;
 const clientsByUrl = new Map<string, Set<TestClient>>();
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
@@ -43,7 +45,7 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     distDir: options.distDir ?? path.join(dataDir, 'no-client-build'),
     ...options.settings,
   };
-  const handle = await startServer(settings);
+  const handle = await startServer(settings, { now: options.now });
   const url = handle.url;
   return {
     url,
