@@ -54,7 +54,14 @@ export interface PostMetadata {
 export function plainText(html: string): string {
   if (typeof DOMParser !== 'undefined') {
     const parsed = new DOMParser().parseFromString(html, 'text/html');
-    return (parsed.body.textContent ?? '').replace(/\s+/g, ' ').trim();
+    // Text nodes joined by spaces, so "<h1>Head</h1><p>Body" reads "Head Body".
+    const walker = parsed.createTreeWalker(parsed.body, NodeFilter.SHOW_TEXT);
+    const parts: string[] = [];
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      const parent = node.parentElement?.tagName;
+      if (parent !== 'SCRIPT' && parent !== 'STYLE') parts.push(node.textContent ?? '');
+    }
+    return parts.join(' ').replace(/\s+/g, ' ').trim();
   }
   return html.replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
 }
