@@ -144,7 +144,7 @@ describe('store over a live backend', () => {
   });
 
   it('a visitor gets the users subscription again, in full, once signed in', async () => {
-    const someone = await signedInClient(server, { profile: { username: 'Someone', email: 'someone@example.test' } });
+    const someone = await signedInClient(server, { profile: { username: 'Someone' } });
     const client = connectClient(server.url);
     setActivePinia(createPinia());
     useBackend(client);
@@ -156,7 +156,7 @@ describe('store over a live backend', () => {
     expect(seen()?.email).toBeUndefined();
 
     await client.auth.signUp(`visitor-${Date.now()}@example.test`, 'correct horse battery');
-    await until(() => seen()?.email === 'someone@example.test', 'the full users list');
+    await until(() => seen()?.email === someone.email, 'the full users list');
     stop();
   });
 });
