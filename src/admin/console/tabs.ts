@@ -1,0 +1,39 @@
+/**
+ * The console's tab rail and sub-tabs. Tabs of the other catalogues (Beneficiries, Products,
+ * Volunteers, Events, QNS/ANS) join this table in rail order when they are built.
+ */
+export interface ConsoleTab {
+  label: string;
+  value: string;
+  /** The sub-tab set when the tab opens. */
+  subTab: string;
+}
+
+export const CONSOLE_TABS: readonly ConsoleTab[] = [
+  { label: 'Sliders', value: 'upload-slider', subTab: 'slider-list' },
+  { label: 'Blog Type', value: 'blog-type', subTab: 'blogType-list' },
+  { label: 'Post', value: 'Create-Post', subTab: 'blogType-list' },
+  { label: 'Gallery', value: 'Upload-Gallery', subTab: 'gallery-list' },
+  { label: 'Orders', value: 'orders', subTab: 'orders-list' },
+];
+
+export const FIRST_TAB = 'upload-slider';
+export const POST_TAB = 'Create-Post';
+
+export function subTabOf(tab: string): string {
+  return CONSOLE_TABS.find((entry) => entry.value === tab)?.subTab ?? '';
+}
+
+/** List and form sub-tabs of a catalogue tab, with the labels of the buttons that switch them. */
+export interface SubTabPair {
+  list: string;
+  form: string;
+  toForm: string;
+  toList: string;
+}
+
+export const SUB_TABS = {
+  sliders: { list: 'slider-list', form: 'new-slider', toForm: 'Add Slider', toList: 'slider List' },
+  blogTypes: { list: 'blogType-list', form: 'new-blogType', toForm: 'Add New', toList: 'Blog Types' },
+  gallery: { list: 'gallery-list', form: 'new-gallery', toForm: 'Add image', toList: 'Gallery List' },
+} as const satisfies Record<string, SubTabPair>;
