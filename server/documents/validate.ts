@@ -1,6 +1,7 @@
 /** Shape checks for everything that names or carries a document; failures are `invalid-argument`. */
 import { BackendError } from '../../src/app/backend/errors';
 import type { Query } from '../../src/app/backend/port';
+import { encodeValue } from '../../src/app/backend/wire';
 import { isRecord, isSentinel } from './values';
 import type { WriteOp } from './store';
 
@@ -67,7 +68,9 @@ function checkValue(value: unknown, depth: number, allowSentinel: boolean): void
   invalid('unsupported value');
 }
 
-export function checkData(data: unknown, fieldPaths = false): Record<string, unknown> {
+export function checkData(raw: unknown, fieldPaths = false): Record<string, unknown> {
+  // Server code may hand in Timestamp or Date values; store them in the wire form.
+  const data = raw instanceof Object && !Array.isArray(raw) ? encodeValue(raw) : raw;
   if (!isRecord(data) || isSentinel(data)) invalid('document data must be a record');
   for (const [key, value] of Object.entries(data)) {
     if (key.length === 0) invalid('field names cannot be empty');

@@ -17,6 +17,7 @@
 import { BackendError } from '../../src/app/backend/errors';
 import type { Query } from '../../src/app/backend/port';
 import type { Change, StoredDoc } from '../documents/store';
+import { isWireTimestamp } from '../../src/app/backend/wire';
 import { deepEqual, isRecord, type Data } from '../documents/values';
 
 export type Operation = 'read' | 'list' | 'create' | 'update' | 'delete';
@@ -30,9 +31,9 @@ export interface Viewer {
 export const visitor: Viewer = { uid: null, email: null, isAdmin: false };
 
 export const policyTable: Record<string, Record<Operation, string>> = {
-  users: { read: 'public fields; signed-in: all', list: 'public fields; signed-in: all', create: 'owner', update: 'field rules', delete: 'owner' },
+  users: { read: 'public fields; signed-in: all', list: 'public fields; signed-in: all', create: 'owner; admin for volunteers', update: 'field rules', delete: 'owner' },
   blogs: { read: 'public', list: 'public', create: 'admin', update: 'admin; field rules', delete: 'admin' },
-  counters: { read: 'admin', list: 'admin', create: 'admin', update: 'admin', delete: 'none' },
+  counters: { read: 'admin', list: 'admin', create: 'admin', update: 'admin', delete: 'admin' },
   products: { read: 'public', list: 'public', create: 'admin', update: 'admin; field rules', delete: 'admin' },
   orders: { read: 'admin', list: 'admin; anyone by email or mobileNumber', create: 'public', update: 'admin', delete: 'admin' },
   orderStatusList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
@@ -191,12 +192,15 @@ function checkUserWrite(viewer: Viewer, change: Change): void {
   }
   if (!before) {
     const data = after.data;
-    if (data.isAdmin !== false || data.isVolunteer !== false) deny();
+    if (data.isAdmin !== false) deny();
     if (own) {
+      if (data.isVolunteer !== false) deny();
       if (typeof data.email !== 'string' || data.email.toLowerCase() !== (viewer.email ?? '').toLowerCase()) deny();
       return;
     }
-    deny();
+    // An administrator writes the profile of a volunteer they approve.
+    if (!viewer.isAdmin || typeof data.isVolunteer !== 'boolean') deny();
+    return;
   }
   const fields = changedFields(before.data, after.data);
   if (own) {
@@ -244,17 +248,12 @@ function checkProductByOthers(viewer: Viewer, change: Change, changes: Change[])
   const before = change.before!;
   const after = change.after!;
   const fields = changedFields(before.data, after.data);
-  if (fields.includes('quantity')) {
-    if (!orderPaysFor(after, before, changes)) deny();
-    // The order rewrite also stamps the product's own id and the order time.
-    if (!onlyFields(fields, ['quantity', 'id', 'createdAt', 'likes'])) deny();
-    if (fields.includes('id') && after.data.id !== after.id) deny();
-    const rest = { ...after.data, quantity: before.data.quantity, id: before.data.id, createdAt: before.data.createdAt };
-    for (const key of ['id', 'createdAt'] as const) if (!Object.hasOwn(before.data, key) && rest[key] === undefined) delete rest[key];
-    checkPostByOthers(viewer, before.data, rest, 'products');
-    return;
-  }
-  checkPostByOthers(viewer, before.data, after.data, 'products');
+  if (!fields.includes('quantity')) return checkPostByOthers(viewer, before.data, after.data, 'products');
+  // The order's rewrite of its product: new stock, the product's own id, the order's time.
+  if (!onlyFields(fields, ['quantity', 'id', 'createdAt'])) deny();
+  if (fields.includes('id') && after.data.id !== after.id) deny();
+  if (fields.includes('createdAt') && !isWireTimestamp(after.data.createdAt)) deny();
+  if (!orderPaysFor(after, before, changes)) deny();
 }
 
 function checkOne(viewer: Viewer, change: Change, changes: Change[]): void {

@@ -12,6 +12,8 @@ import { loadServerSettings, type ServerSettings } from '../../server/settings';
 import { createLocalBackend, localConnectionOf } from '../../src/app/backend/local';
 import type { Backend } from '../../src/app/backend/port';
 import { freePort } from './ports';
+import { newUid } from '../../server/auth/ids';
+import { createSession, SESSION_COOKIE } from '../../server/auth/session';
 
 export interface TestBackend {
   url: string;
@@ -27,10 +29,10 @@ export interface TestBackendOptions {
   dataDir?: string;
   /** Any other settings to override. */
   settings?: Partial<ServerSettings>;
-}
-
   /** The sign-in clock (tests of session age move it instead of waiting). */
   now?: () => number;
+}
+
 const clientsByUrl = new Map<string, Set<TestClient>>();
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
@@ -61,8 +63,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
 }
 
 /** A fetch that keeps the cookies the server sets, like one browser would. */
-export function cookieFetch(): { fetch: typeof fetch; cookieHeader: () => string | undefined } {
-  const jar = new Map<string, string>();
+export function cookieFetch(initial: Record<string, string> = {}): { fetch: typeof fetch; cookieHeader: () => string | undefined } {
+  const jar = new Map<string, string>(Object.entries(initial));
   const cookieHeader = () => (jar.size === 0 ? undefined : [...jar].map(([k, v]) => `${k}=${v}`).join('; '));
   const keepingFetch: typeof fetch = async (input, init) => {
     const headers = new Headers(init?.headers);
@@ -91,8 +93,8 @@ interface TestClient {
 const handles = new WeakMap<Backend, TestClient>();
 
 /** A Node client of the backend at `url`: its own cookies, its own live socket. */
-export function connectClient(url: string): Backend {
-  const { fetch: keepingFetch, cookieHeader } = cookieFetch();
+export function connectClient(url: string, cookies: Record<string, string> = {}): Backend {
+  const { fetch: keepingFetch, cookieHeader } = cookieFetch(cookies);
   const backend = createLocalBackend({
     baseUrl: url,
     fetch: keepingFetch,
@@ -110,4 +112,45 @@ export function connectClient(url: string): Backend {
 /** Closes a client's live socket (its subscriptions stop hearing from the server). */
 export function disconnectClient(backend: Backend): void {
   handles.get(backend)?.disconnect();
+}
+
+export interface SignedInClient {
+  client: Backend;
+  uid: string;
+  email: string;
+}
+
+let accountCount = 0;
+
+/**
+ * A client signed in to a fresh account that has its `users` profile, written by the client
+ * itself as registration does. `admin` marks the profile an administrator (operator's grant).
+ */
+export async function signedInClient(
+  backend: TestBackend,
+  options: { admin?: boolean; email?: string; profile?: Record<string, unknown> } = {},
+): Promise<SignedInClient> {
+  accountCount += 1;
+  const email = options.email ?? `user${accountCount}-${Date.now()}@example.test`;
+  // Account and session rows as sign-up makes them, so these tests do not hang on the sign-in pages.
+  const uid = newUid();
+  backend.app.db
+    .prepare('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
+    .run(uid, email, 'not-a-password-hash', Date.now());
+  const secret = createSession(backend.app.db, { uid, email }, 60 * 60 * 1000);
+  const client = connectClient(backend.url, { [SESSION_COOKIE]: secret });
+  await client.documents.set('users', uid, {
+    firstName: 'Test',
+    lastName: `User${accountCount}`,
+    username: `user${accountCount}`,
+    email,
+    isAdmin: false,
+    isVolunteer: false,
+    requestAdmin: false,
+    color: '#123abc',
+    notifications: [],
+    ...options.profile,
+  });
+  if (options.admin) backend.app.docs.write([{ kind: 'update', collection: 'users', id: uid, data: { isAdmin: true } }]);
+  return { client, uid, email };
 }

@@ -16,7 +16,9 @@ interface WireDoc {
 }
 
 const ID_CHARS = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-const TRANSACTION_ATTEMPTS = 5;
+// Optimistic commits lose to each other under contention; enough attempts with a growing random
+// pause let twenty writers of one counter all get through.
+const TRANSACTION_ATTEMPTS = 30;
 
 /** 20 random characters, like the hosted store's generated ids. */
 export function generateId(): string {
@@ -123,8 +125,8 @@ export function createLocalDocuments(conn: LocalConnection): Documents {
           return result;
         } catch (error) {
           if (!(error instanceof BackendError) || error.code !== 'aborted' || attempt >= TRANSACTION_ATTEMPTS) throw error;
-          // Someone else committed in between; back off a little and run the function again.
-          await new Promise((resolve) => setTimeout(resolve, Math.random() * 20 * attempt));
+          // Someone else committed in between; back off and run the function again.
+          await new Promise((resolve) => setTimeout(resolve, Math.random() * Math.min(5 * 2 ** attempt, 400)));
         }
       }
     },

@@ -1,0 +1,299 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BackendError } from '../../src/app/backend/errors';
+import type { Backend, DocumentData } from '../../src/app/backend/port';
+import { Timestamp } from '../../src/app/backend/timestamp';
+import { policyTable } from '../../server/rules/policy';
+import { connectClient, signedInClient, startTestBackend, type SignedInClient, type TestBackend } from '../support/backend';
+
+type Role = 'visitor' | 'user' | 'admin';
+
+let server: TestBackend;
+let clients: Record<Role, Backend>;
+let user: SignedInClient;
+let other: SignedInClient;
+let admin: SignedInClient;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+  user = await signedInClient(server);
+  other = await signedInClient(server);
+  admin = await signedInClient(server, { admin: true });
+  clients = { visitor: connectClient(server.url), user: user.client, admin: admin.client };
+});
+afterAll(() => server.close());
+
+const seed = (collection: string, id: string, data: DocumentData) =>
+  server.app.docs.write([{ kind: 'set', collection, id, data }]);
+const stored = (collection: string, id: string) => server.app.docs.get(collection, id)?.data ?? null;
+
+async function outcome(promise: Promise<unknown>): Promise<'allowed' | 'denied'> {
+  try {
+    await promise;
+    return 'allowed';
+  } catch (error) {
+    expect(error).toBeInstanceOf(BackendError);
+    expect((error as BackendError).code).toBe('permission-denied');
+    return 'denied';
+  }
+}
+
+/** Who the table's first word lets through; other words are checked case by case below. */
+function expected(rule: string, role: Role): 'allowed' | 'denied' | null {
+  const who = rule.split(';')[0].trim();
+  if (who === 'public' || who === 'public fields') return 'allowed';
+  if (who === 'admin') return role === 'admin' ? 'allowed' : 'denied';
+  if (who === 'signed-in') return role === 'visitor' ? 'denied' : 'allowed';
+  if (who === 'none') return 'denied';
+  return null;
+}
+
+function createData(collection: string, id: string): DocumentData {
+  if (collection === 'valunteers') return { fullname: 'V', status: false };
+  if (collection === 'beneficiaries') return { fullname: 'B', status: 'Requested' };
+  if (collection === 'subscribers') return { token: id, deviceType: 'test' };
+  return { name: 'created' };
+}
+
+const roles: Role[] = ['visitor', 'user', 'admin'];
+const matrix = Object.entries(policyTable).flatMap(([collection, ops]) =>
+  (['read', 'list', 'create', 'update', 'delete'] as const).flatMap((op) =>
+    roles.map((role) => ({ collection, op, role, want: expected(ops[op], role) })),
+  ),
+).filter((row) => row.want !== null);
+
+describe('the access table', () => {
+  it('names every collection the pages use', () => {
+    expect(Object.keys(policyTable).sort()).toEqual(
+      [
+        'beneficiaries', 'blogTypeList', 'blogs', 'counters', 'countriesList', 'donations', 'events', 'gameslist', 'images',
+        'informationLables', 'orderStatusList', 'orders', 'products', 'questions', 'reviews', 'sliderList', 'subscribers',
+        'users', 'valunteers',
+      ].sort(),
+    );
+  });
+
+  it.each(matrix)('$collection $op by $role: $want', async ({ collection, op, role, want }) => {
+    const client = clients[role];
+    const id = `${op}-${role}`;
+    if (op !== 'create') seed(collection, id, createData(collection, id));
+    const before = stored(collection, id);
+    const run = {
+      read: () => client.documents.get(collection, id),
+      list: () => client.documents.list(collection),
+      create: () => client.documents.set(collection, id, createData(collection, id)),
+      update: () => client.documents.update(collection, id, { deviceType: 'changed', name: 'changed' }),
+      delete: () => client.documents.delete(collection, id),
+    }[op];
+    expect(await outcome(run())).toBe(want);
+    if (want === 'denied') expect(stored(collection, id)).toEqual(before);
+  });
+
+  it('refuses an unknown collection to everyone', async () => {
+    for (const role of roles) {
+      expect(await outcome(clients[role].documents.get('secrets', 'a'))).toBe('denied');
+      expect(await outcome(clients[role].documents.set('secrets', 'a', { a: 1 }))).toBe('denied');
+    }
+  });
+});
+
+describe('users', () => {
+  const entry = (userID: string | null, type = 'like') => ({ userID, blogID: 'b1', type, readed: false, date: Timestamp.fromMillis(1000) });
+
+  beforeAll(() => {
+    server.app.docs.write([
+      { kind: 'update', collection: 'users', id: other.uid, data: { notifications: [{ userID: 'someone', blogID: 'b0', type: 'like', readed: false }] } },
+    ]);
+  });
+
+  it.each([
+    ['own profile fields', () => user, () => user.uid, { firstName: 'New', username: 'fresh', color: '#abcdef', requestAdmin: true }, 'allowed'],
+    ['own isAdmin', () => user, () => user.uid, { isAdmin: true }, 'denied'],
+    ['own isVolunteer', () => user, () => user.uid, { isVolunteer: true }, 'denied'],
+    ['own e-mail', () => user, () => user.uid, { email: 'else@example.test' }, 'denied'],
+    ["another user's name", () => user, () => other.uid, { firstName: 'Mallory' }, 'denied'],
+    ["another user's isAdmin by an administrator", () => admin, () => other.uid, { isAdmin: true }, 'allowed'],
+    ["another user's name by an administrator", () => admin, () => other.uid, { lastName: 'X' }, 'denied'],
+  ])('%s: %s', async (_name, who, target, data, want) => {
+    expect(await outcome(who().client.documents.update('users', target(), data))).toBe(want);
+    server.app.docs.write([{ kind: 'update', collection: 'users', id: other.uid, data: { isAdmin: false } }]);
+  });
+
+  it.each([
+    ['adds an entry it caused', () => user, (list: unknown[]) => [entry(user.uid), ...list], 'allowed'],
+    ['adds an entry in another name', () => user, (list: unknown[]) => [entry('someone'), ...list], 'denied'],
+    ['adds an entry with no causer', () => user, (list: unknown[]) => [entry(null), ...list], 'denied'],
+    ['removes an entry it did not cause', () => user, (list: unknown[]) => list.filter((e) => (e as { userID: string }).userID !== 'someone'), 'denied'],
+    ['marks an entry read', () => user, (list: unknown[]) => list.map((e) => ({ ...(e as object), readed: true })), 'denied'],
+    ['administrator adds a system entry', () => admin, (list: unknown[]) => [entry(null, 'new-admin'), ...list], 'allowed'],
+    ['administrator adds an entry in another name', () => admin, (list: unknown[]) => [entry('someone'), ...list], 'denied'],
+  ])("another user's notifications: %s", async (_name, who, change, want) => {
+    const { client } = who();
+    const result = await outcome(
+      client.documents.transaction(async (tx) => {
+        const doc = await tx.get<{ notifications: unknown[] }>('users', other.uid);
+        tx.update('users', other.uid, { notifications: change(doc!.notifications) });
+      }),
+    );
+    expect(result).toBe(want);
+  });
+
+  it('lets a caller remove the entries it caused from another list', async () => {
+    const list = (stored('users', other.uid)!.notifications as Array<{ userID: string }>).filter((e) => e.userID !== user.uid);
+    expect(await outcome(user.client.documents.update('users', other.uid, { notifications: list }))).toBe('allowed');
+  });
+
+  it.each([
+    ['with rights', { isAdmin: true }, 'denied'],
+    ['as a volunteer', { isVolunteer: true }, 'denied'],
+    ['with another e-mail', { email: 'someone@example.test' }, 'denied'],
+    ['as registration writes it', {}, 'allowed'],
+  ])('creating one’s own profile %s', async (_name, extra, want) => {
+    const fresh = await signedInClient(server);
+    await fresh.client.documents.delete('users', fresh.uid);
+    const profile = { firstName: 'A', lastName: 'B', username: 'ab', email: fresh.email.toUpperCase(), isAdmin: false, isVolunteer: false, requestAdmin: false, color: '#000000', notifications: [] };
+    expect(await outcome(fresh.client.documents.set('users', fresh.uid, { ...profile, ...extra }))).toBe(want);
+  });
+
+  it('refuses a profile for someone else, and deleting someone else', async () => {
+    expect(await outcome(user.client.documents.set('users', 'not-me', { email: user.email, isAdmin: false, isVolunteer: false }))).toBe('denied');
+    expect(await outcome(user.client.documents.delete('users', other.uid))).toBe('denied');
+    expect(await outcome(clients.visitor.documents.update('users', other.uid, { firstName: 'x' }))).toBe('denied');
+  });
+
+  it('shows visitors the public fields only and signed-in users everything', async () => {
+    const seen = await clients.visitor.documents.get<Record<string, unknown>>('users', other.uid);
+    expect(Object.keys(seen!).sort()).toEqual(['color', 'firstName', 'isAdmin', 'isVolunteer', 'lastName', 'username']);
+    const listed = await clients.visitor.documents.list<Record<string, unknown>>('users');
+    expect(listed.every((d) => !('email' in d.data) && !('notifications' in d.data))).toBe(true);
+    expect((await user.client.documents.get<{ email: string }>('users', other.uid))?.email).toBe(other.email);
+  });
+});
+
+describe('posts and products', () => {
+  const anonymous = 'profile_k3j9x2a1b_1700000000000';
+  const comment = (owner: string, content: string) => ({ owner, content, notificationID: 0, date: Timestamp.fromMillis(5), edited: false, id: 0 });
+
+  it.each([
+    ['a user adds their like', 'user', (p: Post) => ({ likes: [...p.likes, user.uid] }), 'allowed'],
+    ['a user adds a like in another name', 'user', (p: Post) => ({ likes: [...p.likes, other.uid] }), 'denied'],
+    ['a user removes another like', 'user', (p: Post) => ({ likes: p.likes.filter((l) => l !== other.uid) }), 'denied'],
+    ['a user saves the post', 'user', (p: Post) => ({ saved: [...p.saved, user.uid] }), 'allowed'],
+    ['a user adds their comment', 'user', (p: Post) => ({ comments: [comment(user.uid, 'hi'), ...p.comments] }), 'allowed'],
+    ['a user adds a comment in another name', 'user', (p: Post) => ({ comments: [comment(other.uid, 'hi'), ...p.comments] }), 'denied'],
+    ['a user removes another comment', 'user', (p: Post) => ({ comments: p.comments.filter((c) => c.owner !== other.uid) }), 'denied'],
+    ['an administrator removes another comment', 'admin', (p: Post) => ({ comments: p.comments.filter((c) => c.owner !== other.uid) }), 'allowed'],
+    ['a user changes the title', 'user', () => ({ blogTitle: 'mine now' }), 'denied'],
+    ['a visitor adds an anonymous like', 'visitor', (p: Post) => ({ likes: [...p.likes, anonymous] }), 'allowed'],
+    ['a visitor adds a user id', 'visitor', (p: Post) => ({ likes: [...p.likes, user.uid] }), 'denied'],
+    ['a visitor comments', 'visitor', (p: Post) => ({ comments: [comment('x', 'hi'), ...p.comments] }), 'denied'],
+    ['a visitor saves', 'visitor', (p: Post) => ({ saved: [anonymous] }), 'denied'],
+  ] as const)('%s', async (_name, role, change, want) => {
+    const id = `post-${_name.replace(/\W+/g, '-')}`;
+    seed('blogs', id, { blogTitle: 'T', likes: [other.uid], saved: [], comments: [comment(other.uid, 'first')] });
+    const before = stored('blogs', id);
+    expect(await outcome(clients[role].documents.update('blogs', id, change(before as unknown as Post)))).toBe(want);
+    if (want === 'denied') expect(stored('blogs', id)).toEqual(before);
+  });
+
+  it('lets a user edit and then remove their own comment', async () => {
+    seed('blogs', 'post-edit', { likes: [], saved: [], comments: [comment(other.uid, 'first'), comment(user.uid, 'old')] });
+    const edited = { ...comment(user.uid, 'new'), edited: true };
+    expect(await outcome(user.client.documents.update('blogs', 'post-edit', { comments: [comment(other.uid, 'first'), edited] }))).toBe('allowed');
+    expect(await outcome(user.client.documents.update('blogs', 'post-edit', { comments: [comment(other.uid, 'first')] }))).toBe('allowed');
+  });
+
+  it('takes product likes with array-union from users and visitors, nothing else', async () => {
+    seed('products', 'p-like', { blogTitle: 'Cap', likes: [], quantity: '5', offerPrice: '10' });
+    expect(await outcome(user.client.documents.update('products', 'p-like', { likes: user.client.fields.arrayUnion(user.uid) }))).toBe('allowed');
+    expect(await outcome(clients.visitor.documents.update('products', 'p-like', { likes: clients.visitor.fields.arrayUnion(anonymous) }))).toBe('allowed');
+    expect(await outcome(user.client.documents.update('products', 'p-like', { offerPrice: '1' }))).toBe('denied');
+    expect(stored('products', 'p-like')).toMatchObject({ likes: [user.uid, anonymous], offerPrice: '10' });
+  });
+
+  const order = (productId: string, quantity: number) => ({
+    orderId: '#KORELDA1', orderStatus: ['order created'], email: 'buyer@example.test', mobileNumber: '9000000000', quantity,
+    productDetails: { id: productId, blogTitle: 'Cap' },
+  });
+
+  it.each([
+    ['lowers the stock by the ordered quantity', 2, (stock: number) => stock - 2, {}, 'allowed'],
+    ['lowers the stock by more than ordered', 2, (stock: number) => stock - 3, {}, 'denied'],
+    ['raises the stock', 2, (stock: number) => stock + 2, {}, 'denied'],
+    ['orders more than the stock', 9, (stock: number) => stock - 9, {}, 'denied'],
+    ['changes the price on the way', 1, (stock: number) => stock - 1, { offerPrice: '1' }, 'denied'],
+  ])('an order in one transaction with its product %s', async (_name, ordered, stockAfter, extra, want) => {
+    const id = `p-${_name.replace(/\W+/g, '-')}`;
+    seed('products', id, { blogTitle: 'Cap', likes: [], quantity: '5', offerPrice: '10' });
+    const visitor = clients.visitor;
+    const result = await outcome(
+      visitor.documents.transaction(async (tx) => {
+        const product = await tx.get<Record<string, unknown>>('products', id);
+        tx.set('orders', visitor.documents.newId('orders'), order(id, ordered));
+        tx.set('products', id, {
+          ...product,
+          ...extra,
+          id,
+          quantity: stockAfter(Number(product!.quantity)),
+          createdAt: visitor.fields.serverTimestamp(),
+        });
+      }),
+    );
+    expect(result).toBe(want);
+    expect(stored('products', id)!.quantity).toBe(want === 'allowed' ? 3 : '5');
+  });
+
+  it('refuses a stock change without an order', async () => {
+    seed('products', 'p-bare', { quantity: 5 });
+    expect(await outcome(clients.visitor.documents.update('products', 'p-bare', { quantity: 4 }))).toBe('denied');
+    expect(await outcome(user.client.documents.update('products', 'p-bare', { quantity: 4 }))).toBe('denied');
+  });
+});
+
+interface Post {
+  likes: string[];
+  saved: string[];
+  comments: Array<{ owner: string }>;
+}
+
+describe('orders, volunteers, help requests, devices', () => {
+  beforeAll(() => {
+    seed('orders', 'o1', { email: 'a@example.test', mobileNumber: '111', quantity: 1 });
+    seed('orders', 'o2', { email: 'b@example.test', mobileNumber: '222', quantity: 1 });
+  });
+
+  it.each([
+    ['by e-mail', [{ field: 'email', value: 'a@example.test' }], ['o1']],
+    ['by mobile number', [{ field: 'mobileNumber', value: '222' }], ['o2']],
+    ['by an e-mail nobody used', [{ field: 'email', value: 'c@example.test' }], []],
+  ])('anyone finds orders %s', async (_name, where, ids) => {
+    const docs = await clients.visitor.documents.list({ collection: 'orders', where });
+    expect(docs.map((d) => d.id)).toEqual(ids);
+  });
+
+  it.each([
+    ['all orders', { collection: 'orders' }],
+    ['orders by another field', { collection: 'orders', where: [{ field: 'quantity', value: 1 }] }],
+    ['orders by an empty e-mail', { collection: 'orders', where: [{ field: 'email', value: '' }] }],
+  ])('a visitor or user cannot list %s', async (_name, query) => {
+    expect(await outcome(clients.visitor.documents.list(query))).toBe('denied');
+    expect(await outcome(user.client.documents.list(query))).toBe('denied');
+    expect(await outcome(admin.client.documents.list(query))).toBe('allowed');
+  });
+
+  it('hides identity documents, addresses and passwords of volunteers', async () => {
+    seed('valunteers', 'v1', { fullname: 'V', status: true, adharUrl: 'u', address: 'a', password: 'p', email: 'v@example.test' });
+    const publicView = await clients.visitor.documents.get<Record<string, unknown>>('valunteers', 'v1');
+    expect(publicView).toEqual({ fullname: 'V', status: true, email: 'v@example.test' });
+    const adminView = await admin.client.documents.get<Record<string, unknown>>('valunteers', 'v1');
+    expect(adminView).toEqual({ fullname: 'V', status: true, adharUrl: 'u', address: 'a', email: 'v@example.test' });
+  });
+
+  it.each([
+    ['a volunteer approved by themselves', 'valunteers', 'v-new', { fullname: 'V', status: true }],
+    ['a help request already approved', 'beneficiaries', 'b-new', { fullname: 'B', status: 'Approved' }],
+    ['a device under another token', 'subscribers', 'token-a', { token: 'token-b' }],
+  ])('refuses %s', async (_name, collection, id, data) => {
+    expect(await outcome(clients.visitor.documents.set(collection, id, data))).toBe('denied');
+    expect(stored(collection, id)).toBeNull();
+  });
+});
