@@ -1,0 +1,123 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import RegisterView from '../../src/accounts/RegisterView.vue';
+import LoginView from '../../src/accounts/LoginView.vue';
+import type { UserDoc } from '../../src/app/documents';
+import { startTestBackend, type TestBackend } from '../support/backend';
+import { bodyText, click, inputByPlaceholder, mountPage, nodeClient, testUser, type, waitUntil, type MountedPage } from './nav-harness';
+
+let server: TestBackend;
+let mounted: MountedPage | undefined;
+
+beforeAll(async () => {
+  server = await startTestBackend();
+});
+afterAll(async () => {
+  await server.close();
+});
+afterEach(() => {
+  mounted?.stop();
+  mounted = undefined;
+  document.body.innerHTML = '';
+});
+
+async function fill(values: Record<string, string>): Promise<void> {
+  for (const [placeholder, value] of Object.entries(values)) await type(inputByPlaceholder(placeholder), value);
+}
+
+describe('registration page', () => {
+  it('creates the account and the whole profile, then opens the profile page', async () => {
+    const client = nodeClient(server.url);
+    mounted = await mountPage(RegisterView, client, { path: '/register' });
+    const email = `amina-${Date.now()}@example.test`;
+    await fill({ 'First Name': 'Amina', 'Last Name': 'Khan', Username: 'AminaK', Email: email, Password: 'secret1' });
+    await click('SIGN UP');
+    await waitUntil(() => mounted!.router.currentRoute.value.name === 'profile');
+
+    const uid = client.auth.currentUser!.uid;
+    const stored = await client.documents.get<UserDoc & Record<string, unknown>>('users', uid);
+    expect(stored).toMatchObject({
+      firstName: 'Amina',
+      lastName: 'Khan',
+      username: 'AminaK',
+      email,
+      isAdmin: false,
+      isVolunteer: false,
+      requestAdmin: false,
+    });
+    expect(stored!.color).toMatch(/^#[0-9a-f]{6}$/);
+    expect(stored!.notifications).toHaveLength(1);
+    expect(stored!.notifications[0]).toMatchObject({ userID: null, blogID: null, type: 'new-user', readed: false });
+    expect(JSON.stringify(stored)).not.toContain('secret1');
+    expect(Object.keys(stored!)).not.toContain('password');
+    expect(mounted.store.firstLogin).toBe(true);
+  });
+
+  it('refuses a username taken in another letter case, before any account is made', async () => {
+    const owner = await testUser(server, { profile: { username: 'Omar' } });
+    const client = nodeClient(server.url);
+    mounted = await mountPage(RegisterView, client, { path: '/register' });
+    const email = `second-${Date.now()}@example.test`;
+    await fill({ 'First Name': 'Omar', 'Last Name': 'Two', Username: 'oMAR', Email: email, Password: 'secret1' });
+    // As for a visitor who cannot list users: only the backend knows the name is taken.
+    mounted.store.resetUserNames();
+    await click('SIGN UP');
+    await waitUntil(() => bodyText().includes('Uername reserved'));
+    expect(bodyText()).toContain('Uername reserved, each user have a unique username ... Please Try Again!');
+    expect(client.auth.currentUser).toBeNull();
+    await expect(client.auth.signIn(email, 'secret1')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    expect(owner.uid).toBeTruthy();
+  });
+
+  it.each([
+    [{ 'First Name': 'A', 'Last Name': 'B', Username: 'ab', Email: 'x@example.test', Password: '12345' }, 'Password field should be more than 5 characters!'],
+    [{ 'First Name': 'A', 'Last Name': 'B', Username: 'a b', Email: 'x@example.test', Password: '123456' }, 'Username do not accept spaces!'],
+    [{ 'First Name': 'A', 'Last Name': 'B', Username: '', Email: 'x@example.test', Password: '123456' }, 'Please fill out all the fields!'],
+  ])('shows the check message and stays: %o', async (values, message) => {
+    const client = nodeClient(server.url);
+    mounted = await mountPage(RegisterView, client, { path: '/register' });
+    await fill(values);
+    await click('SIGN UP');
+    expect(bodyText()).toContain(message);
+    expect(mounted.router.currentRoute.value.name).toBe('register');
+    await click('Close');
+    expect(bodyText()).not.toContain(message);
+  });
+
+  it('shows the cut backend message for an address already in use', async () => {
+    const existing = await testUser(server);
+    const client = nodeClient(server.url);
+    mounted = await mountPage(RegisterView, client, { path: '/register' });
+    await fill({ 'First Name': 'A', 'Last Name': 'B', Username: `fresh${Date.now()}`, Email: existing.email, Password: '123456' });
+    await click('SIGN UP');
+    await waitUntil(() => bodyText().includes('auth/email-already-in-use'));
+    expect(bodyText()).not.toContain('Backend: ');
+  });
+});
+
+describe('login page', () => {
+  it('a submitted form (Enter) neither signs in nor leaves the page', async () => {
+    const account = await testUser(server);
+    const client = nodeClient(server.url);
+    mounted = await mountPage(LoginView, client, { path: '/login' });
+    await fill({ Email: account.email, Password: account.password });
+    const form = document.body.querySelector('form')!;
+    form.dispatchEvent(new Event('submit', { bubbles: true, cancelable: true }));
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(client.auth.currentUser).toBeNull();
+    expect(mounted.router.currentRoute.value.name).toBe('login');
+
+    await click('SIGN IN');
+    await waitUntil(() => mounted!.router.currentRoute.value.name === 'profile');
+    expect(client.auth.currentUser?.email).toBe(account.email);
+  });
+
+  it('shows the cut message of a wrong password', async () => {
+    const account = await testUser(server);
+    const client = nodeClient(server.url);
+    mounted = await mountPage(LoginView, client, { path: '/login' });
+    await fill({ Email: account.email, Password: 'wrong password' });
+    await click('SIGN IN');
+    await waitUntil(() => bodyText().includes('auth/invalid-credential'));
+    expect(mounted.router.currentRoute.value.name).toBe('login');
+  });
+});
