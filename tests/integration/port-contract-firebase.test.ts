@@ -9,8 +9,38 @@
 import { describe, it } from 'vitest';
 import { createFirebaseBackend } from '../../src/app/backend/firebase';
 import { settings } from '../../src/app/settings';
-import { signInContract } from './port-contract';
+import type { Backend } from '../../src/app/backend/port';
+import { documentsContract, filesContract, signInContract } from './port-contract';
 import { startAuthEmulator, type AuthEmulator } from './port-contract-emulator';
+import { firestoreOver, storageOver } from './port-contract-substitute';
+import { connectClient, signedInClient, startTestBackend } from '../support/backend';
+
+const offline = {
+  ...settings,
+  firebase: { ...settings.firebase, apiKey: 'demo-api-key', projectId: 'demo-korelda-contract', storageBucket: 'korelda.local' },
+};
+let apps = 0;
+
+/** The firebase adapter whose Firestore and Storage calls land on `port`. */
+function firebaseOver(port: Backend): Backend {
+  apps += 1;
+  return createFirebaseBackend(offline, {
+    appName: `contract-${apps}`,
+    sdk: { firestore: firestoreOver(port), storage: storageOver(port) },
+  });
+}
+
+documentsContract('firebase (SDK substitutes over the embedded backend)', async () => {
+  const server = await startTestBackend();
+  const { client } = await signedInClient(server, { admin: true });
+  return { writer: firebaseOver(client), visitor: firebaseOver(connectClient(server.url)), close: () => server.close() };
+});
+
+filesContract('firebase (SDK substitutes over the embedded backend)', async () => {
+  const server = await startTestBackend();
+  const { client } = await signedInClient(server, { admin: true });
+  return { writer: firebaseOver(client), close: () => server.close() };
+});
 
 const emulator = await startAuthEmulator();
 
@@ -22,7 +52,7 @@ if ('failed' in emulator) {
   const running: AuthEmulator = emulator;
   signInContract('firebase (Authentication emulator)', async () => ({
     backend: createFirebaseBackend(
-      { ...settings, firebase: { ...settings.firebase, apiKey: 'demo-api-key', projectId: running.projectId } },
+      { ...offline, firebase: { ...offline.firebase, projectId: running.projectId } },
       { authEmulatorUrl: running.url, appName: 'contract-auth' },
     ),
     close: () => running.close(),
