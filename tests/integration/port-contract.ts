@@ -333,6 +333,7 @@ export function filesContract(label: string, start: () => Promise<FilesSubject>)
     it('uploads with progress, hands out the download address and deletes by address or path', async () => {
       const files = subject.writer.files;
       const bytes = new Uint8Array(200_000).map((_, i) => i % 251);
+      bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]); // stores check the content, not only the name
       const reports: Array<[number, number]> = [];
       const path = `document/gallery/contract ${unique()}.png`;
       const address = await files.upload(path, new Blob([bytes], { type: 'image/png' }), {
