@@ -53,15 +53,38 @@ export class LiveHub {
   private pending: Change[] = [];
   private flushScheduled = false;
   private readonly stop: () => void;
+  private readonly watcher: ReturnType<typeof setInterval>;
+  private dataVersion: number;
+  private everything = false;
 
   constructor(
     private readonly db: Database,
     private readonly docs: DocumentStore,
+    externalPollMs = 1000,
   ) {
     this.stop = docs.onCommit((changes) => this.enqueue(changes));
+    // Operator commands write from their own process; SQLite's data_version tells us when.
+    this.dataVersion = this.readDataVersion();
+    this.watcher = setInterval(() => this.checkExternalWrites(), externalPollMs);
+    this.watcher.unref();
+  }
+
+  private readDataVersion(): number {
+    return this.db.pragma('data_version', { simple: true }) as number;
+  }
+
+  private checkExternalWrites(): void {
+    if (!this.db.open) return;
+    const version = this.readDataVersion();
+    if (version === this.dataVersion) return;
+    this.dataVersion = version;
+    // Which documents changed is not known, so every subscription is read again.
+    this.everything = true;
+    this.schedule();
   }
 
   close(): void {
+    clearInterval(this.watcher);
     this.stop();
     for (const client of this.clients) client.socket.close(1001, 'server closing');
     this.clients.clear();
@@ -130,6 +153,10 @@ export class LiveHub {
 
   private enqueue(changes: Change[]): void {
     this.pending.push(...changes);
+    this.schedule();
+  }
+
+  private schedule(): void {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     // Deliveries for commits made in the same turn go out together.
@@ -141,6 +168,10 @@ export class LiveHub {
     const changes = this.pending;
     this.pending = [];
     const touched = new Set<Subscription>();
+    if (this.everything) {
+      this.everything = false;
+      for (const set of this.byCollection.values()) for (const sub of set) touched.add(sub);
+    }
     for (const change of changes) {
       for (const sub of this.byCollection.get(change.collection) ?? []) {
         if (touched.has(sub)) continue;

@@ -1,5 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { openDatabase } from '../../server/db';
+import { DocumentStore } from '../../server/documents/store';
 import { BackendError } from '../../src/app/backend/errors';
 import type { Backend, Doc, Source } from '../../src/app/backend/port';
 import { connectClient, disconnectClient, signedInClient, startTestBackend, type TestBackend } from '../support/backend';
@@ -163,6 +165,16 @@ describe('connection', () => {
     live.stop();
     disconnectClient(client);
     await again.close();
+  });
+
+  it('notices writes made through the database file by another process, such as an operator command', async () => {
+    const live = watch(connectClient(server.url), 'gameslist');
+    await live.until((docs) => docs.length === 0);
+    const outside = openDatabase(server.dataDir);
+    new DocumentStore(outside).write([{ kind: 'set', collection: 'gameslist', id: 'g1', data: { name: 'quiz' } }]);
+    outside.close();
+    await live.until((docs) => ids(docs).join() === 'g1');
+    live.stop();
   });
 
   it('answers a malformed message with an error and keeps the socket open', async () => {

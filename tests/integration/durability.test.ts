@@ -1,0 +1,58 @@
+import path from 'node:path';
+import fs from 'node:fs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { startApp, tempDataDir, type AppProcess } from '../support/app-process';
+import { connectClient, disconnectClient } from '../support/backend';
+import { freePort } from '../support/ports';
+
+const running: AppProcess[] = [];
+afterAll(async () => {
+  for (const app of running) await app.stop('SIGKILL');
+});
+
+async function serve(dataDir: string, port: number): Promise<AppProcess> {
+  const app = await startApp({ port, dataDir, distDir: path.join(dataDir, 'no-client-build') });
+  running.push(app);
+  return app;
+}
+
+describe('durability', () => {
+  it('keeps every acknowledged write when the server is killed mid-stream', async () => {
+    const dataDir = tempDataDir('korelda-durability-');
+    const port = await freePort();
+    const first = await serve(dataDir, port);
+    const client = connectClient(first.url);
+
+    const acknowledged: string[] = [];
+    let stopped = false;
+    let killed: Promise<void> | null = null;
+    // Twenty writers in parallel; the kill lands while others are still in flight.
+    const writers = Array.from({ length: 20 }, async (_, w) => {
+      for (let i = 0; !stopped && i < 50; i += 1) {
+        const id = `w${w}-${i}`;
+        try {
+          await client.documents.set('reviews', id, { createdAt: '2026-01-01', '0': { text: id } });
+          acknowledged.push(id);
+          if (acknowledged.length === 150 && !killed) {
+            killed = first.stop('SIGKILL');
+            stopped = true;
+          }
+        } catch {
+          return;
+        }
+      }
+    });
+    await Promise.all(writers);
+    await killed;
+    expect(acknowledged.length).toBeGreaterThanOrEqual(150);
+    disconnectClient(client);
+
+    const second = await serve(dataDir, port);
+    const reader = connectClient(second.url);
+    const stored = new Map((await reader.documents.list<{ '0': { text: string } }>('reviews')).map((d) => [d.id, d.data]));
+    const lost = acknowledged.filter((id) => stored.get(id)?.['0'].text !== id);
+    expect(lost).toEqual([]);
+    await second.stop();
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+});
