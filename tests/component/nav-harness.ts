@@ -18,6 +18,12 @@ import { startRootSubscriptions } from '../../src/app/rootSubscriptions';
 import { useAppStore, type AppStore } from '../../src/app/store';
 import { createUiKit } from '../../src/app/vuetify';
 
+// Vuetify's overlays read the visual viewport, which happy-dom lacks.
+if (!('visualViewport' in globalThis)) {
+  const viewport = Object.assign(new EventTarget(), { width: 1280, height: 800, offsetLeft: 0, offsetTop: 0, scale: 1 });
+  Object.defineProperty(globalThis, 'visualViewport', { value: viewport, configurable: true });
+}
+
 const ROUTE_NAMES: Array<[string, string]> = [
   ['/', 'home'],
   ['/login', 'login'],
