@@ -1,0 +1,206 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import { test, expect, type Page } from '@playwright/test';
+import { connectClient, signedInClient, startTestBackend, type TestBackend } from '../support/backend';
+import { freePort } from '../support/ports';
+import type { Backend } from '../../src/app/backend/port';
+
+const SUFFIX = ' | KORELDA EDUCATIONAL CHARITABLE TRUST';
+
+/** The app's store, read through the mounted application (no test hooks in the app). */
+async function storeOf(
+  page: Page,
+): Promise<{ posts: string[]; users: string[]; loaded: boolean; notificationToken: unknown; prompt: unknown }> {
+  return page.evaluate(() => {
+    const host = document.querySelector('#app') as unknown as {
+      __vue_app__?: { config: { globalProperties: { $pinia: { state: { value: Record<string, Record<string, unknown>> } } } } };
+    };
+    const state = host.__vue_app__!.config.globalProperties.$pinia.state.value.app;
+    return {
+      posts: (state.blogPosts as Array<{ blogTitle: string }>).map((p) => p.blogTitle),
+      users: state.blogUsernames as string[],
+      loaded: state.contentLoaded as boolean,
+      notificationToken: state.notificationToken,
+      prompt: state.NotificationPromptdialog,
+    };
+  });
+}
+
+async function addPost(client: Backend, title: string, html: string, extra: Record<string, unknown> = {}): Promise<string> {
+  const id = client.documents.newId('blogs');
+  await client.documents.set('blogs', id, {
+    blogID: id,
+    blogIndex: 1,
+    blogTitle: title,
+    blogHTML: html,
+    blogTypeIs: [],
+    blogTags: [],
+    blogTime: client.fields.serverTimestamp(),
+    editTime: null,
+    blogCoverPhoto: '',
+    blogCoverFileURL: '',
+    profileID: '',
+    createdBy: {},
+    likes: [],
+    comments: [],
+    saved: [],
+    ...extra,
+  });
+  return id;
+}
+
+test.describe('routes, titles and the live store', () => {
+  let server: TestBackend;
+  let admin: Backend;
+
+  test.beforeAll(async () => {
+    // Our own backend serving the test build, so the test can publish as an administrator.
+    server = await startTestBackend({ distDir: process.env.E2E_DIST_DIR });
+    admin = (await signedInClient(server, { admin: true, profile: { username: 'Editor' } })).client;
+  });
+
+  test.afterAll(async () => {
+    await server?.close();
+  });
+
+  test('the home frame shows after the loading view; /home lands on /', async ({ page }) => {
+    await page.goto(`${server.url}/home`);
+    await expect(page).toHaveURL(`${server.url}/`);
+    await expect(page.locator('footer')).toContainText('Usefull Links');
+    await expect(page).toHaveTitle(`Home${SUFFIX}`);
+    await expect(page.locator('.gtranslate_wrapper')).toHaveCount(1);
+  });
+
+  for (const address of ['/donate', '/Donate/', '/DONATE']) {
+    test(`${address} opens the donation route`, async ({ page }) => {
+      await page.goto(`${server.url}${address}`);
+      await expect(page).toHaveTitle(`Donate us${SUFFIX}`);
+      await expect(page.locator('footer')).toHaveCount(0);
+    });
+  }
+
+  test('an unknown address and a share address open the not-found route', async ({ page }) => {
+    await page.goto(`${server.url}/no/such/page`);
+    await expect(page).toHaveTitle(`Error${SUFFIX}`);
+    await page.goto(`${server.url}/share-post/abc`);
+    await expect(page).toHaveTitle(`Error${SUFFIX}`);
+  });
+
+  test('a hash address scrolls smoothly to its element; other navigations go to the top', async ({ page }) => {
+    // A stored push token keeps the notification prompt (a modal that blocks scrolling) away.
+    await page.addInitScript(() => localStorage.setItem('fcmToken', 'stored-token'));
+    await page.goto(`${server.url}/about`);
+    await expect.poll(() => storeOf(page).then((s) => s.notificationToken)).toBe('stored-token');
+    await expect(page).toHaveTitle(`About${SUFFIX}`);
+    // The home page's sections are drawn by its own page module; stand in for its #events.
+    await page.evaluate(() => {
+      const spacer = document.createElement('div');
+      spacer.style.height = '3000px';
+      const events = document.createElement('section');
+      events.id = 'events';
+      events.textContent = 'Events';
+      events.style.height = '400px';
+      document.body.append(spacer, events);
+    });
+    await page.evaluate(() => {
+      history.pushState(history.state, '', '/#events');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await expect(page).toHaveTitle(`Home${SUFFIX}`);
+    await expect(page.locator('#events')).toBeInViewport();
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(1000);
+    // Let the smooth scroll settle before the next navigation.
+    let last = -1;
+    await expect
+      .poll(async () => {
+        const now = await page.evaluate(() => window.scrollY);
+        const settled = now === last;
+        last = now;
+        return settled;
+      })
+      .toBe(true);
+    await page.evaluate(() => {
+      history.pushState(history.state, '', '/valunteerslist');
+      dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
+    });
+    await expect(page).toHaveTitle(`valunteerslist${SUFFIX}`);
+    await expect.poll(() => page.evaluate(() => window.scrollY)).toBe(0);
+  });
+
+  test("a post's address sets the route title, then the post's sharing tags", async ({ page }) => {
+    const body = `<h2>Salah</h2><p>${'ప్రార్థన '.repeat(40)}</p>`;
+    const id = await addPost(admin, 'Namaz timings <guide>', body);
+    await page.addInitScript(() => {
+      const seen: string[] = [];
+      (window as unknown as { titles: string[] }).titles = seen;
+      new MutationObserver(() => {
+        if (document.title.includes(' | ') && seen.at(-1) !== document.title) seen.push(document.title);
+      }).observe(document, { subtree: true, childList: true, characterData: true });
+    });
+    await page.goto(`${server.url}/view-post/${id}`);
+    await expect.poll(() => page.locator('meta[property="og:title"]').first().getAttribute('content')).toBe('Namaz timings <guide>');
+    const titles = await page.evaluate(() => (window as unknown as { titles: string[] }).titles);
+    expect(titles.slice(0, 2)).toEqual([`View Post${SUFFIX}`, `view-post${SUFFIX}`]);
+    const meta = (property: string) => page.locator(`meta[property="${property}"]`).first().getAttribute('content');
+    const description = await meta('og:description');
+    expect(description).toBe(`Salah ${'ప్రార్థన '.repeat(40)}`.slice(0, 150));
+    expect(await meta('og:image')).toBe('/logo.png');
+    expect(await meta('og:url')).toMatch(new RegExp(`/view-post/${id}$`));
+  });
+
+  test('a change to a post or a user reaches two open browsers without a reload', async ({ browser }) => {
+    const pages = await Promise.all([browser.newPage(), browser.newPage()]);
+    for (const page of pages) {
+      await page.goto(`${server.url}/`);
+      await expect(page.locator('footer')).toBeVisible();
+    }
+    await addPost(admin, 'Live arrival', '<p>new</p>');
+    const visitor = connectClient(server.url);
+    expect(visitor.kind).toBe('local');
+    const writer = await signedInClient(server, { profile: { username: 'FreshName' } });
+    for (const page of pages) {
+      await expect.poll(async () => (await storeOf(page)).posts, { timeout: 3000 }).toContain('Live arrival');
+      await expect.poll(async () => (await storeOf(page)).users, { timeout: 3000 }).toContain('freshname');
+    }
+    await writer.client.documents.update('users', writer.uid, { username: 'RenamedUser' });
+    for (const page of pages) {
+      await expect.poll(async () => (await storeOf(page)).users, { timeout: 3000 }).toContain('renameduser');
+      const users = (await storeOf(page)).users;
+      expect(users.filter((u) => u === 'renameduser')).toHaveLength(1);
+      expect(users).not.toContain('freshname');
+    }
+    await Promise.all(pages.map((page) => page.close()));
+  });
+
+  test('screenshots of the home frame at 360 and 1280 px', async ({ page }, testInfo) => {
+    for (const width of [360, 1280]) {
+      await page.setViewportSize({ width, height: 800 });
+      await page.goto(`${server.url}/`);
+      await expect(page.locator('footer')).toBeVisible();
+      expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
+      await page.screenshot({ path: testInfo.outputPath(`home-${width}.png`), fullPage: true });
+    }
+  });
+});
+
+test('with the backend unreachable at start only the loading view and the translation element show', async ({ page }) => {
+  // The built client served from files at a port where no backend answers.
+  const distDir = process.env.E2E_DIST_DIR!;
+  const origin = `http://127.0.0.1:${await freePort()}`;
+  await page.route(`${origin}/**`, async (route) => {
+    const url = new URL(route.request().url());
+    if (url.pathname.startsWith('/api/')) return route.abort('connectionrefused');
+    const file = path.join(distDir, url.pathname);
+    const served = fs.existsSync(file) && fs.statSync(file).isFile() ? file : path.join(distDir, 'index.html');
+    return route.fulfill({ path: served });
+  });
+  await page.routeWebSocket(/\/api\//, (ws) => ws.close());
+  await page.goto(`${origin}/`);
+  await expect(page.getByRole('status', { name: 'Loading' })).toBeVisible();
+  await expect(page.locator('.gtranslate_wrapper')).toHaveCount(1);
+  // Still only the loading view a while later: nothing else was drawn.
+  await page.waitForTimeout(1500);
+  await expect(page.getByRole('status', { name: 'Loading' })).toBeVisible();
+  await expect(page.locator('footer')).toHaveCount(0);
+  expect(await storeOf(page)).toMatchObject({ loaded: false, posts: [] });
+});
