@@ -186,7 +186,7 @@ describe('posts and products', () => {
     ['a visitor adds an anonymous like', 'visitor', (p: Post) => ({ likes: [...p.likes, anonymous] }), 'allowed'],
     ['a visitor adds a user id', 'visitor', (p: Post) => ({ likes: [...p.likes, user.uid] }), 'denied'],
     ['a visitor comments', 'visitor', (p: Post) => ({ comments: [comment('x', 'hi'), ...p.comments] }), 'denied'],
-    ['a visitor saves', 'visitor', (p: Post) => ({ saved: [anonymous] }), 'denied'],
+    ['a visitor saves', 'visitor', () => ({ saved: [anonymous] }), 'denied'],
   ] as const)('%s', async (_name, role, change, want) => {
     const id = `post-${_name.replace(/\W+/g, '-')}`;
     seed('blogs', id, { blogTitle: 'T', likes: [other.uid], saved: [], comments: [comment(other.uid, 'first')] });
