@@ -24,7 +24,9 @@ afterEach(() => {
   document.body.innerHTML = '';
 });
 
-function entry(user: TestUser, fields: Partial<NotificationEntry> & { type: string }, atMs: number): NotificationEntry {
+type EntryFields = Omit<Partial<NotificationEntry>, 'type'> & { type: string };
+
+function entry(user: TestUser, fields: EntryFields, atMs: number): NotificationEntry {
   return {
     userID: '',
     blogID: '',
