@@ -214,12 +214,12 @@ function checkUserWrite(viewer: Viewer, change: Change): void {
   if (!onlyFields(fields, allowed)) deny();
   if (fields.includes('isAdmin') && typeof after.data.isAdmin !== 'boolean') deny();
   const { added, removed } = listDiff(before.data.notifications, after.data.notifications);
-  for (const entry of [...added, ...removed]) {
+  for (const entry of added) {
     const causer = entryOwner(entry, 'userID');
-    if (causer === viewer.uid) continue;
-    if (viewer.isAdmin && blank(causer)) continue;
-    deny();
+    if (causer !== viewer.uid && !(viewer.isAdmin && blank(causer))) deny();
   }
+  // Administrators remove any entry: deleting someone's comment takes its notice with it.
+  if (!viewer.isAdmin && removed.some((entry) => entryOwner(entry, 'userID') !== viewer.uid)) deny();
 }
 
 /** The order in the same commit that accounts for a product's new quantity. */

@@ -126,6 +126,7 @@ describe('users', () => {
     ['marks an entry read', () => user, (list: unknown[]) => list.map((e) => ({ ...(e as object), readed: true })), 'denied'],
     ['administrator adds a system entry', () => admin, (list: unknown[]) => [entry(null, 'new-admin'), ...list], 'allowed'],
     ['administrator adds an entry in another name', () => admin, (list: unknown[]) => [entry('someone'), ...list], 'denied'],
+    ['administrator removes the notice of a comment it deletes', () => admin, (list: unknown[]) => list.filter((e) => (e as { userID: string }).userID !== 'someone'), 'allowed'],
   ])("another user's notifications: %s", async (_name, who, change, want) => {
     const { client } = who();
     const result = await outcome(
