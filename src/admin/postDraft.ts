@@ -104,11 +104,12 @@ export function authorChoices(profiles: readonly ProfileWithId[]): string[] {
 }
 
 /** The chosen article type records, in the order of the read list. */
-export function chosenTypes<T extends Pick<BlogTypeRecord, 'name'>>(list: readonly T[], names: readonly string[]): T[] {
-  return list.filter((record) => names.includes(record.name));
+export function chosenTypes<T extends Partial<Pick<BlogTypeRecord, 'name'>>>(list: readonly T[], names: readonly string[]): T[] {
+  return list.filter((record) => typeof record.name === 'string' && names.includes(record.name));
 }
 
 /** The article type names offered in the type field, without repeats. */
-export function typeChoices(list: readonly Pick<BlogTypeRecord, 'name'>[]): string[] {
-  return [...new Set(list.map((record) => record.name).filter((name) => typeof name === 'string' && name !== ''))];
+export function typeChoices(list: readonly Partial<Pick<BlogTypeRecord, 'name'>>[]): string[] {
+  const names = list.map((record) => record.name).filter((name): name is string => typeof name === 'string' && name !== '');
+  return [...new Set(names)];
 }

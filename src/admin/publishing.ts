@@ -9,13 +9,16 @@ import { COVER_FOLDER } from './mediaFiles';
 
 type Store = Pick<Backend, 'documents' | 'files' | 'fields'>;
 
+/** Article types as read from `blogTypeList`, each with its id; posts keep these copies. */
+export type ChosenType = Partial<BlogTypeRecord> & { id: string };
+
 export interface PublishInput {
   file: Blob;
   coverName: string;
   title: string;
   html: string;
   tags: string[];
-  types: BlogTypeRecord[];
+  types: ChosenType[];
   author: AuthorRecord;
   publisherUid: string;
 }
@@ -27,7 +30,11 @@ export interface Published {
 }
 
 /** The post document as written at publishing (`blogTime` is the server's clock). */
-export type NewPostDocument = Omit<BlogDoc, 'blogTime' | 'editTime'> & { blogTime: FieldSentinel; editTime: null };
+export type NewPostDocument = Omit<BlogDoc, 'blogTime' | 'editTime' | 'blogTypeIs'> & {
+  blogTime: FieldSentinel;
+  editTime: null;
+  blogTypeIs: ChosenType[];
+};
 
 export function newPostDocument(
   input: Omit<PublishInput, 'file'>,
@@ -74,7 +81,7 @@ export interface EditInput {
   title: string;
   html: string;
   tags: string[];
-  types: BlogTypeRecord[];
+  types: ChosenType[];
   editorUid: string;
   /** The cover the post had when the edit page opened. */
   storedCoverName: string;
