@@ -39,6 +39,8 @@ export const settings = {
   publicBaseUrl: read('VITE_PUBLIC_BASE_URL', 'http://127.0.0.1:8080').replace(/\/+$/, ''),
   logoUrl: read('VITE_LOGO_URL', '/logo.png'),
   placeholderImageUrl: read('VITE_PLACEHOLDER_IMAGE_URL', '/logo.png'),
+  /** Small crown drawn on administrators' initials; empty: a crown icon. */
+  crownImageUrl: read('VITE_CROWN_IMAGE_URL'),
   pdfFooterImageUrl: read('VITE_PDF_FOOTER_IMAGE_URL', '/logo.png'),
   aboutPictureUrl: read('VITE_ABOUT_PICTURE_URL', '/logo.png'),
   aboutBannerUrl: read('VITE_ABOUT_BANNER_URL', '/logo.png'),
