@@ -52,9 +52,9 @@ function deferred<T>() {
  * answers: these tests are about how the store and root view treat reports, not data rules.
  */
 function scriptedBackend() {
-  const watchers: Array<{ source: Source; onNext: (docs: Doc[]) => void; onError?: (e: Error) => void; closed: boolean }> = [];
+  const watchers: Array<{ source: Source; onNext: (docs: Array<Doc<unknown>>) => void; onError?: (e: Error) => void; closed: boolean }> = [];
   const authListeners: Array<(account: Account | null) => void> = [];
-  const reads: Array<{ source: Source; answer: ReturnType<typeof deferred<Doc[]>> }> = [];
+  const reads: Array<{ source: Source; answer: ReturnType<typeof deferred<Array<Doc<unknown>>>> }> = [];
   const gets: string[] = [];
   const api = {
     kind: 'local',
@@ -64,11 +64,11 @@ function scriptedBackend() {
         return null;
       }),
       list: vi.fn((source: Source) => {
-        const answer = deferred<Doc[]>();
+        const answer = deferred<Array<Doc<unknown>>>();
         reads.push({ source, answer });
         return answer.promise;
       }),
-      watch: vi.fn((source: Source, onNext: (docs: Doc[]) => void, onError?: (e: Error) => void) => {
+      watch: vi.fn((source: Source, onNext: (docs: Array<Doc<unknown>>) => void, onError?: (e: Error) => void) => {
         const entry = { source, onNext, onError, closed: false };
         watchers.push(entry);
         return () => {
