@@ -10,6 +10,7 @@ import type { ServerSettings } from './settings';
 import { installDocuments } from './documents/install';
 import { authRoutes } from './auth/routes';
 import { fileRoutes } from './files/routes';
+import { functionRoutes } from './functions/routes';
 
 export interface ServerHandle {
   app: FastifyInstance;
@@ -29,6 +30,7 @@ export async function buildServer(settings: ServerSettings, options: ServerOptio
   await installDocuments(app, settings);
   await app.register(authRoutes, { settings, now: options.now });
   await app.register(fileRoutes, { settings, now: options.now });
+  await app.register(functionRoutes, { settings, now: options.now });
 
   if (fs.existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, wildcard: false, index: false });

@@ -60,10 +60,22 @@ export function loadServerSettings() {
       publicKey: read('WEB_PUSH_PUBLIC_KEY'),
       privateKey: read('WEB_PUSH_PRIVATE_KEY'),
       subject: read('WEB_PUSH_SUBJECT', 'mailto:info@korelda.invalid'),
+      /** Lets subscriptions with plain-http push endpoints through: local testing only. */
+      allowHttpEndpoints: read('WEB_PUSH_ALLOW_HTTP') === 'true',
     },
     tts: {
       /** "espeak" (offline, default) or a hosted provider name. */
       provider: read('TTS_PROVIDER', 'espeak'),
+      /** Texts that may wait behind the one being spoken before `tts` answers 503. */
+      maxWaiting: readInt('TTS_MAX_WAITING', 8),
+      /** Longest time one text may take to speak. */
+      timeoutMs: readInt('TTS_TIMEOUT_MS', 20000),
+    },
+    functions: {
+      /** Longest wait for an outside service (payment provider, WhatsApp, text model). */
+      outsideTimeoutMs: readInt('OUTSIDE_CALL_TIMEOUT_MS', 10000),
+      /** WhatsApp relay messages per client address per minute. */
+      whatsappPerMinute: readInt('WHATSAPP_RATE_PER_MINUTE', 5),
     },
     defaultVolunteerPassword: read('DEFAULT_VOLUNTEER_PASSWORD'),
   };

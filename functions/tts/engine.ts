@@ -1,0 +1,46 @@
+/** Speech engines behind `tts`: chosen by the TTS_PROVIDER setting; eSpeak NG offline by default. */
+import type { ServerSettings } from '../../server/settings';
+import { createEspeakEngine } from './espeak';
+
+/** The languages the read-aloud sends (two-letter codes). */
+export const SPEECH_LANGUAGES = ['te', 'hi', 'ur', 'en', 'ta', 'kn', 'ml'] as const;
+export type SpeechLanguage = (typeof SPEECH_LANGUAGES)[number];
+
+export function isSpeechLanguage(value: unknown): value is SpeechLanguage {
+  return typeof value === 'string' && (SPEECH_LANGUAGES as readonly string[]).includes(value);
+}
+
+export interface SpeechEngine {
+  /** False when the provider cannot speak on this server (unknown name, missing key). */
+  readonly available: boolean;
+  /** The spoken text as MPEG audio (MP3) bytes. */
+  speak(text: string, lang: SpeechLanguage): Promise<Uint8Array>;
+  close(): Promise<void>;
+}
+
+/** Thrown by an engine that has too many texts waiting; `tts` answers 503. */
+export class SpeechBusyError extends Error {
+  constructor() {
+    super('The speech engine is busy.');
+    this.name = 'SpeechBusyError';
+  }
+}
+
+const unavailable: SpeechEngine = {
+  available: false,
+  speak: () => Promise.reject(new Error('No speech engine')),
+  close: async () => {},
+};
+
+/**
+ * A hosted provider plugs in here by name; none ships yet, so another name than "espeak"
+ * gives an engine that is not available and `tts` answers 503.
+ */
+export function createSpeechEngine(settings: ServerSettings): SpeechEngine {
+  switch (settings.tts.provider) {
+    case 'espeak':
+      return createEspeakEngine({ maxWaiting: settings.tts.maxWaiting, timeoutMs: settings.tts.timeoutMs });
+    default:
+      return unavailable;
+  }
+}

@@ -1,0 +1,104 @@
+/**
+ * The offline speech engine: one worker thread (espeakWorker.mjs) speaks one text at a time;
+ * later texts wait in a bounded queue. A worker that fails or overruns is replaced.
+ */
+import { Worker } from 'node:worker_threads';
+import { SpeechBusyError, type SpeechEngine, type SpeechLanguage } from './engine';
+
+interface Job {
+  id: number;
+  text: string;
+  lang: SpeechLanguage;
+  resolve(mp3: Uint8Array): void;
+  reject(error: Error): void;
+}
+
+interface WorkerAnswer {
+  id: number;
+  mp3?: Uint8Array;
+  error?: string;
+}
+
+export interface EspeakOptions {
+  /** Texts allowed to wait behind the one being spoken. */
+  maxWaiting: number;
+  /** Longest time one text may take. */
+  timeoutMs: number;
+}
+
+const WORKER_URL = new URL('./espeakWorker.mjs', import.meta.url);
+
+export function createEspeakEngine(options: EspeakOptions): SpeechEngine {
+  let worker: Worker | null = null;
+  let current: Job | null = null;
+  let timer: NodeJS.Timeout | undefined;
+  let nextId = 1;
+  let closed = false;
+  const waiting: Job[] = [];
+
+  const finish = (job: Job, outcome: { mp3?: Uint8Array; error?: Error }) => {
+    clearTimeout(timer);
+    current = null;
+    if (outcome.mp3) job.resolve(outcome.mp3);
+    else job.reject(outcome.error ?? new Error('Speech failed'));
+    pump();
+  };
+
+  const dropWorker = () => {
+    const old = worker;
+    worker = null;
+    void old?.terminate();
+  };
+
+  const startWorker = (): Worker => {
+    const started = new Worker(WORKER_URL);
+    started.unref();
+    started.on('message', (answer: WorkerAnswer) => {
+      if (!current || answer.id !== current.id) return;
+      finish(current, answer.mp3 ? { mp3: answer.mp3 } : { error: new Error(`eSpeak NG failed: ${answer.error}`) });
+    });
+    const lost = (reason: string) => {
+      if (worker !== started) return;
+      worker = null;
+      if (current) finish(current, { error: new Error(reason) });
+    };
+    started.on('error', (error) => lost(`The speech worker failed: ${error.message}`));
+    started.on('exit', (code) => lost(`The speech worker stopped (${code}).`));
+    return started;
+  };
+
+  const pump = () => {
+    if (current || closed) return;
+    const job = waiting.shift();
+    if (!job) return;
+    current = job;
+    worker ??= startWorker();
+    timer = setTimeout(() => {
+      dropWorker();
+      finish(job, { error: new Error(`Speech took longer than ${options.timeoutMs} ms.`) });
+    }, options.timeoutMs);
+    worker.postMessage({ id: job.id, text: job.text, lang: job.lang });
+  };
+
+  return {
+    available: true,
+    speak(text, lang) {
+      if (closed) return Promise.reject(new Error('The speech engine is closed.'));
+      if (waiting.length >= options.maxWaiting) return Promise.reject(new SpeechBusyError());
+      return new Promise<Uint8Array>((resolve, reject) => {
+        waiting.push({ id: nextId++, text, lang, resolve, reject });
+        pump();
+      });
+    },
+    async close() {
+      closed = true;
+      clearTimeout(timer);
+      for (const job of waiting.splice(0)) job.reject(new Error('The speech engine is closed.'));
+      if (current) current.reject(new Error('The speech engine is closed.'));
+      current = null;
+      const old = worker;
+      worker = null;
+      await old?.terminate();
+    },
+  };
+}
