@@ -21,8 +21,12 @@ export type ClientMessage =
   | { type: 'subscribe'; id: number; query: Query }
   | { type: 'unsubscribe'; id: number };
 
+/**
+ * A result: `ids` is the whole current result in order; `docs` holds only the documents the
+ * subscriber has not been sent in their current form (all of them in the first message).
+ */
 export type ServerMessage =
-  | { type: 'snapshot'; id: number; docs: Array<{ id: string; data: Record<string, unknown> }> }
+  | { type: 'snapshot'; id: number; ids: string[]; docs: Array<{ id: string; data: Record<string, unknown> }> }
   | { type: 'error'; id: number | null; code: string; message: string };
 
 interface Subscription {
@@ -30,7 +34,20 @@ interface Subscription {
   query: Query;
   key: string;
   client: LiveClient;
-  lastSent: string | null;
+  /** What the subscriber holds: id -> version and view it was sent in. */
+  sent: Map<string, string>;
+  sentOrder: string | null;
+}
+
+/** Per flush: JSON already made, shared by subscribers of the same query and view. */
+interface FlushCache {
+  results: Map<string, StoredDoc[]>;
+  orders: Map<string, string>;
+  bodies: Map<string, string>;
+}
+
+function newCache(): FlushCache {
+  return { results: new Map(), orders: new Map(), bodies: new Map() };
 }
 
 interface LiveClient {
@@ -140,12 +157,12 @@ export class LiveHub {
       const query = checkQuery(message.query);
       const viewer = viewerFromAccount(this.docs, client.account);
       checkList(viewer, query);
-      const sub: Subscription = { id, query, key: queryKey(query), client, lastSent: null };
+      const sub: Subscription = { id, query, key: queryKey(query), client, sent: new Map(), sentOrder: null };
       client.subs.set(id, sub);
       let set = this.byCollection.get(query.collection);
       if (!set) this.byCollection.set(query.collection, (set = new Set()));
       set.add(sub);
-      this.deliver(sub, viewer, this.docs.list(query), new Map());
+      this.deliver(sub, viewer, newCache());
     } catch (error) {
       this.send(client, { type: 'error', id, ...errorText(error) });
     }
@@ -186,8 +203,7 @@ export class LiveHub {
       }
     }
     if (touched.size === 0) return;
-    const results = new Map<string, StoredDoc[]>();
-    const payloads = new Map<string, string>();
+    const cache = newCache();
     const viewers = new Map<LiveClient, Viewer>();
     for (const sub of touched) {
       let viewer = viewers.get(sub.client);
@@ -204,24 +220,38 @@ export class LiveHub {
         this.send(sub.client, { type: 'error', id: sub.id, ...errorText(error) });
         continue;
       }
-      let docs = results.get(sub.key);
-      if (!docs) results.set(sub.key, (docs = this.docs.list(sub.query)));
-      this.deliver(sub, viewer, docs, payloads);
+      this.deliver(sub, viewer, cache);
     }
   }
 
-  private deliver(sub: Subscription, viewer: Viewer, docs: StoredDoc[], payloads: Map<string, string>): void {
-    const cacheKey = `${sub.key}\n${viewKey(viewer, sub.query.collection)}`;
-    let payload = payloads.get(cacheKey);
-    if (payload === undefined) {
-      const visible = docs.map((doc) => ({ id: doc.id, data: redact(viewer, sub.query.collection, doc.data) }));
-      payload = JSON.stringify(visible);
-      payloads.set(cacheKey, payload);
+  private deliver(sub: Subscription, viewer: Viewer, cache: FlushCache): void {
+    const collection = sub.query.collection;
+    let docs = cache.results.get(sub.key);
+    if (!docs) cache.results.set(sub.key, (docs = this.docs.list(sub.query)));
+    let order = cache.orders.get(sub.key);
+    if (order === undefined) cache.orders.set(sub.key, (order = JSON.stringify(docs.map((doc) => doc.id))));
+    const view = viewKey(viewer, collection);
+    const bodies: string[] = [];
+    const held = new Map<string, string>();
+    for (const doc of docs) {
+      const stamp = `${doc.version}|${view}`;
+      held.set(doc.id, stamp);
+      if (sub.sent.get(doc.id) === stamp) continue;
+      const bodyKey = `${collection}/${doc.id}|${stamp}`;
+      let body = cache.bodies.get(bodyKey);
+      if (body === undefined) {
+        body = JSON.stringify({ id: doc.id, data: redact(viewer, collection, doc.data) });
+        cache.bodies.set(bodyKey, body);
+      }
+      bodies.push(body);
     }
-    if (payload === sub.lastSent) return;
-    sub.lastSent = payload;
+    if (bodies.length === 0 && order === sub.sentOrder) return;
+    sub.sent = held;
+    sub.sentOrder = order;
     const socket = sub.client.socket;
-    if (socket.readyState === socket.OPEN) socket.send(`{"type":"snapshot","id":${sub.id},"docs":${payload}}`);
+    if (socket.readyState === socket.OPEN) {
+      socket.send(`{"type":"snapshot","id":${sub.id},"ids":${order},"docs":[${bodies.join(',')}]}`);
+    }
   }
 
   private drop(sub: Subscription): void {

@@ -192,7 +192,32 @@ describe('connection', () => {
     expect(answers).toEqual([
       expect.objectContaining({ type: 'error', id: null, code: 'invalid-argument' }),
       expect.objectContaining({ type: 'error', id: 1, code: 'invalid-argument' }),
-      { type: 'snapshot', id: 2, docs: [] },
+      { type: 'snapshot', id: 2, ids: [], docs: [] },
+    ]);
+    socket.close();
+  });
+
+  it('sends the whole result first, then only the documents that changed with the new order', async () => {
+    for (const id of ['t1', 't2', 't3']) write('blogTypeList', id, { name: id, blob: 'x'.repeat(1000) });
+    const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`);
+    await new Promise((resolve) => socket.once('open', resolve));
+    const answers: Array<{ ids: string[]; docs: Array<{ id: string }> }> = [];
+    socket.on('message', (data) => answers.push(JSON.parse(String(data))));
+    socket.send(JSON.stringify({ type: 'subscribe', id: 7, query: { collection: 'blogTypeList' } }));
+    const next = (count: number) =>
+      new Promise<void>((resolve) => {
+        const check = () => (answers.length >= count ? resolve() : setTimeout(check, 10));
+        check();
+      });
+    await next(1);
+    write('blogTypeList', 't2', { name: 't2 renamed' });
+    await next(2);
+    server.app.docs.write([{ kind: 'delete', collection: 'blogTypeList', id: 't1' }]);
+    await next(3);
+    expect(answers.map((a) => [a.ids, a.docs.map((d) => d.id)])).toEqual([
+      [['t1', 't2', 't3'], ['t1', 't2', 't3']],
+      [['t1', 't2', 't3'], ['t2']],
+      [['t2', 't3'], []],
     ]);
     socket.close();
   });

@@ -8,12 +8,20 @@ import type { Query } from '../port';
 
 interface Listener {
   query: Query;
-  onSnapshot: (docs: Array<{ id: string; data: Record<string, unknown> }>) => void;
+  onSnapshot: (docs: WireDoc[]) => void;
   onError: (error: BackendError) => void;
 }
 
+interface Subscription extends Listener {
+  /** The documents of the current result, as last sent. */
+  held: Map<string, WireDoc>;
+}
+
+type WireDoc = { id: string; data: Record<string, unknown> };
+
+/** `ids` is the whole result in order; `docs` only what changed since the last message. */
 type ServerMessage =
-  | { type: 'snapshot'; id: number; docs: Array<{ id: string; data: Record<string, unknown> }> }
+  | { type: 'snapshot'; id: number; ids: string[]; docs: WireDoc[] }
   | { type: 'error'; id: number | null; code: string; message: string };
 
 export interface LiveSocketOptions {
@@ -27,7 +35,7 @@ const RETRY_MAX_MS = 10_000;
 
 export class LiveSocket {
   private socket: WebSocket | null = null;
-  private readonly listeners = new Map<number, Listener>();
+  private readonly listeners = new Map<number, Subscription>();
   private nextId = 1;
   private retryMs = RETRY_MIN_MS;
   private retryTimer: ReturnType<typeof setTimeout> | null = null;
@@ -36,7 +44,7 @@ export class LiveSocket {
 
   subscribe(listener: Listener): () => void {
     const id = this.nextId++;
-    this.listeners.set(id, listener);
+    this.listeners.set(id, { ...listener, held: new Map() });
     if (this.socket?.readyState === 1) this.sendSubscribe(id, listener.query);
     else this.open();
     return () => {
@@ -109,6 +117,8 @@ export class LiveSocket {
   }
 
   private sendSubscribe(id: number, query: Query): void {
+    // The server starts every subscription from scratch, so forget what it sent before.
+    this.listeners.get(id)?.held.clear();
     this.socket?.send(JSON.stringify({ type: 'subscribe', id, query }));
   }
 
@@ -123,7 +133,17 @@ export class LiveSocket {
     const listener = this.listeners.get(message.id);
     if (!listener) return;
     if (message.type === 'snapshot') {
-      listener.onSnapshot(message.docs);
+      for (const doc of message.docs) listener.held.set(doc.id, doc);
+      const result: WireDoc[] = [];
+      const next = new Map<string, WireDoc>();
+      for (const id of message.ids) {
+        const doc = listener.held.get(id);
+        if (!doc) continue;
+        result.push(doc);
+        next.set(id, doc);
+      }
+      listener.held = next;
+      listener.onSnapshot(result);
     } else {
       // A refused subscription is over, as on the hosted store.
       this.listeners.delete(message.id);
