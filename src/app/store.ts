@@ -177,8 +177,13 @@ export const useAppStore = defineStore('app', {
       const ticket = profileLoads.begin();
       try {
         let doc: Doc<Partial<UserDoc>> | undefined;
-        if (reported) {
-          doc = reported.find((entry) => entry.id === account.uid);
+        const fromReport = reported?.find((entry) => entry.id === account.uid);
+        // A copy without its notifications is a visitor's view (sent before the session
+        // changed): read the profile instead.
+        if (fromReport && Array.isArray(fromReport.data.notifications)) {
+          doc = fromReport;
+        } else if (reported && !fromReport) {
+          doc = undefined;
         } else {
           const data = await backend().documents.get<Partial<UserDoc>>('users', account.uid);
           doc = data ? { id: account.uid, data } : undefined;

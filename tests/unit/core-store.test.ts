@@ -224,14 +224,20 @@ describe('root subscriptions', () => {
 
     authListeners[0]({ uid: 'me', email: 'me@k.test' });
     const usersWatch = watchers.filter((w) => w.source === 'users' && !w.closed).at(-1)!;
-    usersWatch.onNext([user('me', { username: 'Me', firstName: 'Mohammed', lastName: 'Ali' }), user('o', { username: 'o' })]);
-    usersWatch.onNext([user('me', { username: 'Me', firstName: 'Mohammed', lastName: 'Ali' }), user('o', { username: 'o' })]);
+    const me = user('me', { username: 'Me', firstName: 'Mohammed', lastName: 'Ali', notifications: [] });
+    usersWatch.onNext([me, user('o', { username: 'o' })]);
+    usersWatch.onNext([me, user('o', { username: 'o' })]);
     await Promise.resolve();
     expect(store.blogUsernames).toEqual(['me', 'o']);
     expect(store.initialName).toBe('MA');
     expect(reads).toHaveLength(0);
     // Only the sign-in report itself reads the profile.
     expect(gets).toEqual(['users/me']);
+    // A visitor's view of the profile (no notifications) is not taken for the profile: read it.
+    usersWatch.onNext([user('me', { username: 'Me', firstName: 'X', lastName: 'Y' })]);
+    await Promise.resolve();
+    expect(gets).toEqual(['users/me', 'users/me']);
+    expect(store.initialName).toBe('MA');
   });
 
   it('opens the users subscription again when the account changes, and logs its refusal', () => {
