@@ -1,5 +1,6 @@
 /** Reading the text model's answer body and keeping only its table when it has one. */
 import DOMPurify from 'dompurify';
+import { escapeHtml } from '../app/escape';
 
 /** The generateContent answer fields the box relies on. */
 export interface ModelAnswer {
@@ -22,5 +23,6 @@ export function tableOnly(text: string): string {
 
 /** Markup from outside: scripts, event attributes and script addresses go. */
 export function sanitizeAnswer(markup: string): string {
-  return DOMPurify.sanitize(markup);
+  // Without a DOM to parse in, DOMPurify hands the input back unchanged: show it as text then.
+  return DOMPurify.isSupported ? DOMPurify.sanitize(markup) : escapeHtml(markup);
 }
