@@ -34,6 +34,12 @@ export function checkField(field: unknown): string {
   return field;
 }
 
+function checkKey(key: string): void {
+  if (key.length === 0) invalid('field names cannot be empty');
+  // Would reach the object's prototype when the record is merged.
+  if (key === '__proto__') invalid('bad field name');
+}
+
 function checkValue(value: unknown, depth: number, allowSentinel: boolean): void {
   if (depth > MAX_DEPTH) invalid('value nested too deep');
   if (value === null || typeof value === 'string' || typeof value === 'boolean') return;
@@ -60,7 +66,7 @@ function checkValue(value: unknown, depth: number, allowSentinel: boolean): void
       invalid(`unknown field operation "${String(op)}"`);
     }
     for (const [key, inner] of Object.entries(value)) {
-      if (key.length === 0) invalid('field names cannot be empty');
+      checkKey(key);
       checkValue(inner, depth + 1, allowSentinel);
     }
     return;
@@ -68,16 +74,15 @@ function checkValue(value: unknown, depth: number, allowSentinel: boolean): void
   invalid('unsupported value');
 }
 
-export function checkData(raw: unknown, fieldPaths = false): Record<string, unknown> {
-  // Server code may hand in Timestamp or Date values; store them in the wire form.
-  const data = raw instanceof Object && !Array.isArray(raw) ? encodeValue(raw) : raw;
+export function checkData(data: unknown, fieldPaths = false): Record<string, unknown> {
   if (!isRecord(data) || isSentinel(data)) invalid('document data must be a record');
   for (const [key, value] of Object.entries(data)) {
-    if (key.length === 0) invalid('field names cannot be empty');
-    if (fieldPaths && key.split('.').some((part) => part.length === 0)) invalid('bad field path');
+    if (fieldPaths) key.split('.').forEach(checkKey);
+    else checkKey(key);
     checkValue(value, 1, true);
   }
-  return data;
+  // Server code may hand in Timestamp or Date values; they are stored in the wire form.
+  return encodeValue(data) as Record<string, unknown>;
 }
 
 export function checkWrite(op: unknown): WriteOp {

@@ -145,6 +145,7 @@ describe('bad input gets a clear 4xx and stores nothing', () => {
     ['data that is a list', '/api/documents/commit', commit([{ kind: 'set', collection: 'reviews', id: 'a', data: [1] }]), 400, 'invalid-argument'],
     ['a list inside a list', '/api/documents/commit', commit([{ kind: 'set', collection: 'reviews', id: 'a', data: { l: [[1]] } }]), 400, 'invalid-argument'],
     ['an unknown field operation', '/api/documents/commit', commit([{ kind: 'set', collection: 'reviews', id: 'a', data: { l: { __op: 'increment' } } }]), 400, 'invalid-argument'],
+    ['a prototype key', '/api/documents/commit', '{"writes":[{"kind":"set","collection":"reviews","id":"a","data":{"r":{"__proto__":{"x":1}}}}]}', 400, undefined],
     ['an unknown write kind', '/api/documents/commit', commit([{ kind: 'upsert', collection: 'reviews', id: 'a', data: {} }]), 400, 'invalid-argument'],
     ['a valid write after a bad one', '/api/documents/commit', commit([{ kind: 'set', collection: 'reviews', id: 'ok', data: {} }, { kind: 'set', collection: 'reviews', id: '..', data: {} }]), 400, 'invalid-argument'],
     ['a query without a collection', '/api/documents/query', JSON.stringify({ query: { where: [] } }), 400, 'invalid-argument'],
