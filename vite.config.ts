@@ -2,6 +2,7 @@ import { defineConfig, type Plugin } from 'vite';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { fillPageShell } from './src/app/pageShell';
+import { firebaseMessagingWorker } from './deploy/firebase/messagingWorkerPlugin';
 
 // Sharing tags and the checkout script of index.html take their addresses from the settings.
 function pageShell(): Plugin {
@@ -20,6 +21,8 @@ export default defineConfig({
     vue(),
     vuetify({ autoImport: true }),
     pageShell(),
+    // Cloud Messaging's background worker; does nothing unless VITE_BACKEND=firebase.
+    firebaseMessagingWorker(),
   ],
   build: {
     outDir: process.env.VITE_OUT_DIR || 'dist',

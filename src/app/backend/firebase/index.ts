@@ -3,7 +3,7 @@
  * Storage and Cloud Messaging through the modular SDK. Loaded only by builds with
  * VITE_BACKEND=firebase (see ../index.ts), so local builds carry none of it.
  */
-import { getApps, initializeApp, type FirebaseApp, type FirebaseOptions } from 'firebase/app';
+import { getApps, initializeApp, type FirebaseApp } from 'firebase/app';
 import type { Backend, FieldValues } from '../port';
 import { Timestamp } from '../timestamp';
 import type { Settings } from '../../settings';
@@ -13,6 +13,9 @@ import { createFirebaseAuth } from './auth';
 import { createFirebaseFiles } from './files';
 import { createFirebaseFunctions } from './functions';
 import { createFirebasePush } from './push';
+import { firebaseOptions } from './options';
+
+export { firebaseOptions };
 
 export interface FirebaseBackendOptions {
   /** SDK functions to use instead of the real ones (tests). */
@@ -22,13 +25,6 @@ export interface FirebaseBackendOptions {
   /** Name of the Firebase app instance, so tests can run several side by side. */
   appName?: string;
   fetch?: typeof fetch;
-}
-
-export function firebaseOptions(settings: Pick<Settings, 'firebase'>): FirebaseOptions {
-  const { apiKey, authDomain, projectId, storageBucket, messagingSenderId, appId, measurementId } = settings.firebase;
-  const options: FirebaseOptions = { apiKey, authDomain, projectId, storageBucket, messagingSenderId, appId };
-  if (measurementId) options.measurementId = measurementId;
-  return options;
 }
 
 export const fieldValues: FieldValues = {

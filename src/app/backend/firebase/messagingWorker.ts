@@ -1,0 +1,69 @@
+/**
+ * The background messaging worker of Cloud Messaging, served at /firebase-messaging-sw.js
+ * (built by deploy/firebase/messagingWorkerPlugin.ts with the page's connection settings).
+ * It shows messages that arrive while no page of the site is in front, and on a click focuses
+ * a window already at the target address or opens one.
+ */
+import { initializeApp } from 'firebase/app';
+import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
+import { settings } from '../../settings';
+import { firebaseOptions } from './options';
+import { clickTarget, decodeCloudMessage } from './messages';
+
+// The parts of the service-worker scope this worker uses (the project's types are the page's).
+interface WindowClientLike {
+  url: string;
+  focus(): Promise<unknown>;
+}
+interface NotificationEventLike extends Event {
+  notification: { data?: unknown; close(): void };
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface WorkerScope {
+  registration: { showNotification(title: string, options: Record<string, unknown>): Promise<void> };
+  clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEventLike) => void): void;
+}
+const scope = self as unknown as WorkerScope;
+
+const messaging = getMessaging(initializeApp(firebaseOptions(settings)));
+
+onBackgroundMessage(messaging, (payload) => {
+  // A message with its own notification part has been shown by the SDK already.
+  if (payload.notification) return;
+  const message = decodeCloudMessage(payload);
+  const options: Record<string, unknown> = {
+    body: message.notification?.body ?? '',
+    icon: '/notification.png',
+    badge: '/notification.png',
+    data: message.data ?? {},
+  };
+  if (message.notification?.image) options.image = message.notification.image;
+  return scope.registration.showNotification(message.notification?.title ?? '', options);
+});
+
+scope.addEventListener('notificationclick', (event) => {
+  const data = event.notification.data as Record<string, unknown> | undefined;
+  // Notifications the SDK made carry its own record and are handled by it.
+  if (data && 'FCM_MSG' in data) return;
+  event.notification.close();
+  const target = clickTarget(data as Record<string, string> | undefined, settings.publicBaseUrl);
+  event.waitUntil(
+    (async () => {
+      const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => client.url === target && typeof client.focus === 'function');
+      if (open) {
+        try {
+          await open.focus();
+          return;
+        } catch {
+          // It could not take the focus: open a new window instead.
+        }
+      }
+      await scope.clients.openWindow(target);
+    })(),
+  );
+});
