@@ -177,6 +177,23 @@ describe('connection', () => {
     live.stop();
   });
 
+  it('runs subscriptions again under the new identity after signing up and signing out', async () => {
+    const client = connectClient(server.url);
+    const live = watch(client, 'users');
+    const email = `switch-${Date.now()}@example.test`;
+    await live.until((docs) => docs.length > 0);
+    const account = await client.auth.signUp(email, 'correct horse battery');
+    await client.documents.set('users', account.uid, {
+      firstName: 'S', lastName: 'W', username: 'sw', email, isAdmin: false, isVolunteer: false, requestAdmin: false, color: '#000000', notifications: [],
+    });
+    await live.until((docs) => docs.some((d) => d.data.email === email));
+    const count = live.snapshots.length;
+    await client.auth.signOut();
+    const after = await live.until((docs) => live.snapshots.indexOf(docs) >= count);
+    expect(after.every((d) => !('email' in d.data))).toBe(true);
+    live.stop();
+  });
+
   it('answers a malformed message with an error and keeps the socket open', async () => {
     const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`);
     await new Promise((resolve) => socket.once('open', resolve));
