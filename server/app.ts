@@ -11,6 +11,7 @@ import { installDocuments } from './documents/install';
 import { authRoutes } from './auth/routes';
 import { fileRoutes } from './files/routes';
 import { functionRoutes } from './functions/routes';
+import { shareRoutes } from './share/routes';
 
 export interface ServerHandle {
   app: FastifyInstance;
@@ -31,6 +32,7 @@ export async function buildServer(settings: ServerSettings, options: ServerOptio
   await app.register(authRoutes, { settings, now: options.now });
   await app.register(fileRoutes, { settings, now: options.now });
   await app.register(functionRoutes, { settings, now: options.now });
+  await app.register(shareRoutes, { publicBaseUrl: settings.publicBaseUrl, logoUrl: settings.siteLogoUrl });
 
   if (fs.existsSync(settings.distDir)) {
     await app.register(fastifyStatic, { root: settings.distDir, wildcard: false, index: false });

@@ -23,6 +23,8 @@ export function loadServerSettings() {
     distDir: path.resolve(read('DIST_DIR', './dist')),
     publicBaseUrl: read('PUBLIC_BASE_URL', `http://${read('HOST', '127.0.0.1')}:${readInt('PORT', 8080)}`).replace(/\/+$/, ''),
     storageBucket: read('STORAGE_BUCKET', 'korelda.local'),
+    /** Picture for shared links of posts without a cover (absolute, or relative to PUBLIC_BASE_URL). */
+    siteLogoUrl: read('SITE_LOGO_URL', '/logo.png'),
     uploadMaxBytes: readInt('UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     bodyMaxBytes: readInt('BODY_MAX_BYTES', 2 * 1024 * 1024),
     mail: {
