@@ -183,7 +183,7 @@ test.describe('routes, titles and the live store', () => {
   });
 });
 
-test('with the backend unreachable at start only the loading view and the translation element show', async ({ page }) => {
+test('with the backend unreachable at start only the loading view and the translation element show', async ({ page }, testInfo) => {
   // The built client served from files at a port where no backend answers.
   const distDir = process.env.E2E_DIST_DIR!;
   const origin = `http://127.0.0.1:${await freePort()}`;
@@ -203,4 +203,5 @@ test('with the backend unreachable at start only the loading view and the transl
   await expect(page.getByRole('status', { name: 'Loading' })).toBeVisible();
   await expect(page.locator('footer')).toHaveCount(0);
   expect(await storeOf(page)).toMatchObject({ loaded: false, posts: [] });
+  await page.screenshot({ path: testInfo.outputPath('loading.png') });
 });
