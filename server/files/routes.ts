@@ -75,11 +75,17 @@ export async function fileRoutes(app: FastifyInstance, options: FileRouteOptions
     '/api/files',
     {
       // Refused before the body is read: wrong place, wrong person, announced size too large.
-      onRequest: async (request) => {
-        const target = parseObjectPath(request.query.path);
-        if (target.rule.upload === 'administrators') requireAdmin(request, `upload into ${target.folder}`);
-        const announced = Number(request.headers['content-length']);
-        if (Number.isFinite(announced) && announced > settings.uploadMaxBytes) throw tooLarge();
+      onRequest: async (request, reply) => {
+        try {
+          const target = parseObjectPath(request.query.path);
+          if (target.rule.upload === 'administrators') requireAdmin(request, `upload into ${target.folder}`);
+          const announced = Number(request.headers['content-length']);
+          if (Number.isFinite(announced) && announced > settings.uploadMaxBytes) throw tooLarge();
+        } catch (error) {
+          // The body is left unread, so the connection cannot carry another request.
+          reply.header('connection', 'close');
+          throw error;
+        }
       },
     },
     async (request) => {
@@ -128,7 +134,6 @@ export async function fileRoutes(app: FastifyInstance, options: FileRouteOptions
     reply.header('content-disposition', `inline; filename*=UTF-8''${encodeURIComponent(target.name)}`);
     if (request.headers['if-none-match'] === etag) return reply.code(304).send();
     reply.type(object.contentType);
-    reply.header('content-length', object.size);
     return reply.send(fs.createReadStream(store.blobPath(object)));
   });
 }
