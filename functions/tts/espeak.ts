@@ -84,7 +84,7 @@ export function createEspeakEngine(options: EspeakOptions): SpeechEngine {
     available: true,
     speak(text, lang) {
       if (closed) return Promise.reject(new Error('The speech engine is closed.'));
-      if (waiting.length >= options.maxWaiting) return Promise.reject(new SpeechBusyError());
+      if (current && waiting.length >= options.maxWaiting) return Promise.reject(new SpeechBusyError());
       return new Promise<Uint8Array>((resolve, reject) => {
         waiting.push({ id: nextId++, text, lang, resolve, reject });
         pump();
