@@ -1,7 +1,5 @@
 /** The UI kit: Material Design Icons by default ("mdi-..."), Font Awesome as "fa:...". */
 import 'vuetify/styles';
-import '@mdi/font/css/materialdesignicons.css';
-import '@fortawesome/fontawesome-free/css/all.css';
 import '@fontsource/noto-sans-telugu/400.css';
 import '@fontsource/noto-sans-telugu/700.css';
 import { createVuetify } from 'vuetify';
@@ -21,4 +19,15 @@ export function createUiKit() {
       },
     },
   });
+}
+
+/**
+ * The two icon fonts' style sheets (some 80 kB compressed) load after the first paint, so the
+ * loading view of a cheap phone does not wait for them.
+ */
+export function loadIconFonts(): Promise<unknown> {
+  return Promise.all([
+    import('@mdi/font/css/materialdesignicons.css'),
+    import('@fortawesome/fontawesome-free/css/all.css'),
+  ]);
 }
