@@ -102,11 +102,12 @@ export const approveVolunteer: Handler = async (body, ctx) => {
   if (id === '') throw badRequest('The volunteer id is missing.');
   const doc = await ctx.docs.get('valunteers', id);
   if (!doc) throw new FunctionError(404, 'not-found', 'No such volunteer.');
-  if (doc.data.status === true) throw new FunctionError(409, 'already-exists', 'This volunteer is already approved.');
   const { fullname, email } = doc.data;
   if (typeof email !== 'string' || email === '') throw badRequest('The volunteer has no e-mail address.');
   const name = typeof fullname === 'string' ? fullname : '';
 
+  // The console may already have merged `status` true; the account itself is what approval makes,
+  // and a second approval fails on the e-mail that now has one.
   const passwordHash = await ctx.volunteerPasswords.get(id);
   const defaultPassword = ctx.settings.defaultVolunteerPassword;
   if (!passwordHash && !defaultPassword) throw notConfigured('The default volunteer password');

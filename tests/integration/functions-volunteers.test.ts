@@ -162,9 +162,10 @@ describe('approveVolunteer', () => {
     expect(backend.app.docs.get('valunteers', body.id)!.data.status).toBe(false);
   });
 
-  it('refuses a second approval and an unknown volunteer', async () => {
+  it('approves a volunteer whose status the console merged first, once only, and refuses an unknown one', async () => {
     const { body } = await register(form());
     const admin = await signedInClient(backend, { admin: true });
+    backend.app.docs.write([{ kind: 'set', collection: 'valunteers', id: body.id, data: { status: true }, merge: true }]);
     expect((await admin.client.functions.call('approveVolunteer', { id: body.id })).status).toBe(200);
     expect((await admin.client.functions.call('approveVolunteer', { id: body.id })).status).toBe(409);
     expect((await admin.client.functions.call('approveVolunteer', { id: 'no-such-volunteer' })).status).toBe(404);
