@@ -86,6 +86,22 @@ test.describe('routes, titles and the live store', () => {
     await expect(page).toHaveTitle(`Error${SUFFIX}`);
   });
 
+  test('a stored push token goes to the store without asking for permission again', async ({ page }) => {
+    await page.addInitScript(() => {
+      localStorage.setItem('fcmToken', 'stored-token');
+      const asked = { count: 0 };
+      (window as unknown as { asked: typeof asked }).asked = asked;
+      Notification.requestPermission = async () => {
+        asked.count += 1;
+        return 'default';
+      };
+    });
+    await page.goto(`${server.url}/`);
+    await expect(page.locator('footer')).toBeVisible();
+    expect(await storeOf(page)).toMatchObject({ notificationToken: 'stored-token', prompt: false });
+    expect(await page.evaluate(() => (window as unknown as { asked: { count: number } }).asked.count)).toBe(0);
+  });
+
   test('a hash address scrolls smoothly to its element; other navigations go to the top', async ({ page }) => {
     // A stored push token keeps the notification prompt (a modal that blocks scrolling) away.
     await page.addInitScript(() => localStorage.setItem('fcmToken', 'stored-token'));
