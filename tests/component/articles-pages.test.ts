@@ -67,7 +67,7 @@ function postData(n: number, fields: Partial<BlogDoc> = {}): Record<string, unkn
     blogHTML: `<p>Body of post ${n}</p>`,
     blogTypeIs: n % 2 ? [stories] : [pillars],
     blogTags: ['#namaz'],
-    blogTime: { __timestamp: { seconds: Math.floor(Date.now() / 1000) - n * 86400, nanoseconds: 0 } },
+    blogTime: { __type: 'timestamp', seconds: Math.floor(Date.now() / 1000) - n * 86400, nanoseconds: 0 },
     blogCoverPhoto: `p${n}.png`,
     blogCoverFileURL: '',
     profileID: 'someone',
@@ -96,7 +96,7 @@ beforeAll(async () => {
           owner: reader.uid,
           content: 'A kind comment',
           notificationID: 0,
-          date: { __timestamp: { seconds: 1766400000, nanoseconds: 0 } },
+          date: { __type: 'timestamp', seconds: 1766400000, nanoseconds: 0 },
           edited: false,
           id: 0,
         } as never,
@@ -130,6 +130,8 @@ describe('catalogue', () => {
     try {
       await waitUntil(() => cardTitles().length === 16);
       expect(bodyText()).not.toContain('Show RaziZudor Based On:');
+      // Only the post of a day ago is within 36 hours; the others are two days old or more.
+      expect(document.querySelectorAll('.new-badge')).toHaveLength(1);
       chip('కథలు').click();
       await waitUntil(() => cardTitles().length === 9);
       expect(page.store.currentTag).toBe('కథలు');
