@@ -9,9 +9,12 @@ const SERVICE = 'The payment provider';
 
 /** Rupees as the form entered them (number or text) to whole paise; refuses anything not above zero. */
 export function rupeesToPaise(amount: unknown): number {
-  if (amount === undefined || amount === null || amount === '') throw badRequest('The amount is missing.');
-  const value = typeof amount === 'number' ? amount : typeof amount === 'string' ? Number(amount.trim()) : Number.NaN;
-  if (typeof amount === 'string' && amount.trim() === '') throw badRequest('The amount is missing.');
+  if (amount === undefined || amount === null || (typeof amount === 'string' && amount.trim() === '')) {
+    throw badRequest('The amount is missing.');
+  }
+  // Typed amounts are plain decimals: no hexadecimal, exponents or "Infinity".
+  const typed = typeof amount === 'string' && /^(\d+(\.\d*)?|\.\d+)$/.test(amount.trim());
+  const value = typeof amount === 'number' ? amount : typed ? Number((amount as string).trim()) : Number.NaN;
   if (!Number.isFinite(value)) throw badRequest('The amount must be a number of rupees.');
   const paise = Math.round(value * 100);
   if (paise <= 0) throw badRequest('The amount must be more than zero.');

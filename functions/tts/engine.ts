@@ -26,6 +26,14 @@ export class SpeechBusyError extends Error {
   }
 }
 
+/** Thrown when one text took longer than the engine allows; `tts` answers 504. */
+export class SpeechTimeoutError extends Error {
+  constructor(ms: number) {
+    super(`Speech took longer than ${ms} ms.`);
+    this.name = 'SpeechTimeoutError';
+  }
+}
+
 const unavailable: SpeechEngine = {
   available: false,
   speak: () => Promise.reject(new Error('No speech engine')),

@@ -3,7 +3,7 @@
  * later texts wait in a bounded queue. A worker that fails or overruns is replaced.
  */
 import { Worker } from 'node:worker_threads';
-import { SpeechBusyError, type SpeechEngine, type SpeechLanguage } from './engine';
+import { SpeechBusyError, SpeechTimeoutError, type SpeechEngine, type SpeechLanguage } from './engine';
 
 interface Job {
   id: number;
@@ -22,7 +22,7 @@ interface WorkerAnswer {
 export interface EspeakOptions {
   /** Texts allowed to wait behind the one being spoken. */
   maxWaiting: number;
-  /** Longest time one text may take. */
+  /** Longest time one text may take; read for every text. */
   timeoutMs: number;
 }
 
@@ -75,7 +75,7 @@ export function createEspeakEngine(options: EspeakOptions): SpeechEngine {
     worker ??= startWorker();
     timer = setTimeout(() => {
       dropWorker();
-      finish(job, { error: new Error(`Speech took longer than ${options.timeoutMs} ms.`) });
+      finish(job, { error: new SpeechTimeoutError(options.timeoutMs) });
     }, options.timeoutMs);
     worker.postMessage({ id: job.id, text: job.text, lang: job.lang });
   };

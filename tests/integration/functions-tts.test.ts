@@ -1,5 +1,7 @@
 /** `tts` on the embedded backend: eSpeak NG offline, MP3 out. */
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createEspeakEngine } from '../../functions/tts/espeak';
+import { SpeechTimeoutError } from '../../functions/tts/engine';
 import { loadServerSettings } from '../../server/settings';
 import { startTestBackend, type TestBackend } from '../support/backend';
 
@@ -104,6 +106,31 @@ describe('tts limits and providers', () => {
       expect(response.status).toBe(503);
     } finally {
       await hosted.close();
+    }
+  });
+});
+
+describe('the speech engine', () => {
+  it('replaces a worker that overran its time and speaks the next text', async () => {
+    const options = { maxWaiting: 2, timeoutMs: 1 };
+    const engine = createEspeakEngine(options);
+    try {
+      await expect(engine.speak('This text cannot be spoken in one millisecond.', 'en')).rejects.toBeInstanceOf(SpeechTimeoutError);
+      options.timeoutMs = 20_000;
+      const mp3 = await engine.speak('Now there is time.', 'en');
+      expect(mpegSeconds(Buffer.from(mp3))).toBeGreaterThan(0.5);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it('speaks queued texts in turn, each to its own caller', async () => {
+    const engine = createEspeakEngine({ maxWaiting: 4, timeoutMs: 20_000 });
+    try {
+      const [short, long] = await Promise.all([engine.speak('One.', 'en'), engine.speak('One. Two. Three. Four. Five. Six. Seven.', 'en')]);
+      expect(mpegSeconds(Buffer.from(long))).toBeGreaterThan(mpegSeconds(Buffer.from(short)) + 1);
+    } finally {
+      await engine.close();
     }
   });
 });
