@@ -1,26 +1,37 @@
 /**
  * Embedded backend numbers: acknowledged writes per second over HTTP (one writer, then sixteen),
- * and commit-to-delivery latency of live updates with 200 WebSocket subscribers on loopback.
+ * and commit-to-delivery latency of live updates to 200 WebSocket subscribers on loopback, for a
+ * small query and for the home page's case (all posts, newest first). The subscribers are plain
+ * sockets speaking the live protocol, so the numbers are the server's, not 200 in-process pages'.
  * Run: npx tsx bench/backend.ts
  */
 import { performance } from 'node:perf_hooks';
-import type { Doc } from '../src/app/backend/port';
-import { connectClient, disconnectClient, signedInClient, startTestBackend } from '../tests/support/backend';
+import WebSocket from 'ws';
+import type { Query } from '../src/app/backend/port';
+import { signedInClient, startTestBackend } from '../tests/support/backend';
 
 const WRITES = 2000;
 const PARALLEL = 16;
 const SUBSCRIBERS = 200;
 const UPDATES = 100;
+const POSTS = 300;
+const LIKES = 20;
+
+interface Snapshot {
+  type: string;
+  ids: string[];
+  docs: Array<{ id: string; data: Record<string, unknown> }>;
+}
 
 function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
 const server = await startTestBackend();
+const sockets: WebSocket[] = [];
 try {
   const { client: admin } = await signedInClient(server, { admin: true });
 
-  // Writes, one at a time: each waits for its commit.
   let start = performance.now();
   for (let i = 0; i < WRITES; i += 1) await admin.documents.set('events', `s${i}`, { eventName: `e${i}`, n: i });
   const sequential = WRITES / ((performance.now() - start) / 1000);
@@ -33,51 +44,99 @@ try {
   );
   const parallel = WRITES / ((performance.now() - start) / 1000);
 
-  // Live latency: every subscriber watches the same small query; one document changes.
-  server.app.docs.write([{ kind: 'set', collection: 'sliderList', id: 'live', data: { status: true, seq: -1 } }]);
-  const committedAt = new Map<number, number>();
-  server.app.docs.onCommit((changes) => {
-    const now = performance.now();
-    for (const change of changes) {
-      const seq = change.after?.data.seq;
-      if (change.collection === 'sliderList' && typeof seq === 'number') committedAt.set(seq, now);
+  /**
+   * Opens SUBSCRIBERS sockets on `query`, then runs `rounds` writes one after another; `mark`
+   * reads from a delivered change which write it shows. Answers the sorted latencies in ms.
+   */
+  async function fanOut(
+    query: Query,
+    rounds: number,
+    writeRound: (round: number) => Promise<void>,
+    mark: (message: Snapshot) => number | undefined,
+    committedRound: (changes: Parameters<Parameters<typeof server.app.docs.onCommit>[0]>[0]) => number | undefined,
+  ): Promise<number[]> {
+    const committedAt = new Map<number, number>();
+    const stopListening = server.app.docs.onCommit((changes) => {
+      const round = committedRound(changes);
+      if (round !== undefined) committedAt.set(round, performance.now());
+    });
+    const latencies: number[] = [];
+    let waiting: { round: number; left: number; done: () => void } | null = null;
+    const opened: WebSocket[] = [];
+    await Promise.all(
+      Array.from(
+        { length: SUBSCRIBERS },
+        () =>
+          new Promise<void>((ready) => {
+            const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`);
+            opened.push(socket);
+            let first = true;
+            socket.on('open', () => socket.send(JSON.stringify({ type: 'subscribe', id: 1, query })));
+            socket.on('message', (raw) => {
+              const at = performance.now();
+              const message = JSON.parse(String(raw)) as Snapshot;
+              if (first) {
+                first = false;
+                return ready();
+              }
+              const round = mark(message);
+              const committed = round === undefined ? undefined : committedAt.get(round);
+              if (committed !== undefined) latencies.push(at - committed);
+              const current = waiting;
+              if (current && current.round === round && (current.left -= 1) === 0) current.done();
+            });
+          }),
+      ),
+    );
+    sockets.push(...opened);
+    for (let round = 0; round < rounds; round += 1) {
+      const delivered = new Promise<void>((done) => (waiting = { round, left: SUBSCRIBERS, done }));
+      let timer: ReturnType<typeof setTimeout> | undefined;
+      const timeout = new Promise<void>((_, fail) => (timer = setTimeout(() => fail(new Error(`round ${round} not delivered`)), 20_000)));
+      await writeRound(round);
+      await Promise.race([delivered, timeout]);
+      clearTimeout(timer);
     }
-  });
-  const latencies: number[] = [];
-  let waiting: { seq: number; left: number; done: () => void } | null = null;
-  const clients = Array.from({ length: SUBSCRIBERS }, () => connectClient(server.url));
-  let ready = 0;
-  await new Promise<void>((allReady) => {
-    for (const client of clients) {
-      let first = true;
-      client.documents.watch({ collection: 'sliderList', where: [{ field: 'status', value: true }] }, (docs: Doc[]) => {
-        const at = performance.now();
-        if (first) {
-          first = false;
-          if ((ready += 1) === SUBSCRIBERS) allReady();
-          return;
-        }
-        const seq = docs[0]?.data.seq as number;
-        const committed = committedAt.get(seq);
-        if (committed !== undefined) latencies.push(at - committed);
-        if (waiting && waiting.seq === seq && (waiting.left -= 1) === 0) waiting.done();
-      });
-    }
-  });
-  for (let seq = 0; seq < UPDATES; seq += 1) {
-    const delivered = new Promise<void>((done) => (waiting = { seq, left: SUBSCRIBERS, done }));
-    const timeout = new Promise<void>((_, fail) => setTimeout(() => fail(new Error(`update ${seq} not delivered to all`)), 10_000));
-    await admin.documents.update('sliderList', 'live', { seq });
-    await Promise.race([delivered, timeout]);
+    stopListening();
+    for (const socket of opened) socket.close();
+    return latencies.sort((a, b) => a - b);
   }
-  latencies.sort((a, b) => a - b);
-  for (const client of clients) disconnectClient(client);
 
-  console.log(`writes/s, one writer:         ${sequential.toFixed(0)}`);
-  console.log(`writes/s, ${PARALLEL} writers:          ${parallel.toFixed(0)}`);
-  console.log(`live updates: ${UPDATES} changes x ${SUBSCRIBERS} subscribers = ${latencies.length} deliveries`);
-  console.log(`commit-to-delivery p50:       ${percentile(latencies, 50).toFixed(2)} ms`);
-  console.log(`commit-to-delivery p99:       ${percentile(latencies, 99).toFixed(2)} ms`);
+  // A small query: one document of a few fields changes.
+  server.app.docs.write([{ kind: 'set', collection: 'sliderList', id: 'live', data: { status: true, seq: -1 } }]);
+  const small = await fanOut(
+    { collection: 'sliderList', where: [{ field: 'status', value: true }] },
+    UPDATES,
+    (seq) => admin.documents.update('sliderList', 'live', { seq }),
+    (message) => message.docs[0]?.data.seq as number | undefined,
+    (changes) => changes.find((c) => c.collection === 'sliderList')?.after?.data.seq as number | undefined,
+  );
+
+  // The home page's case: every client watches all posts; one post gets a like.
+  server.app.docs.write(
+    Array.from({ length: POSTS }, (_, i) => ({
+      kind: 'set' as const,
+      collection: 'blogs',
+      id: `post${i}`,
+      data: { blogTitle: `Post ${i}`, blogHTML: `<p>${'x'.repeat(8000)}</p>`, blogTime: { __type: 'timestamp', seconds: i, nanoseconds: 0 }, likes: [] },
+    })),
+  );
+  const likesOf = (data: Record<string, unknown> | undefined) => (Array.isArray(data?.likes) ? data.likes.length - 1 : undefined);
+  const posts = await fanOut(
+    { collection: 'blogs', orderBy: { field: 'blogTime', direction: 'desc' } },
+    LIKES,
+    (n) => admin.documents.update('blogs', 'post0', { likes: admin.fields.arrayUnion(`profile_b${n}_1700000000000`) }),
+    (message) => likesOf(message.docs.find((d) => d.id === 'post0')?.data),
+    (changes) => likesOf(changes.find((c) => c.collection === 'blogs' && c.id === 'post0')?.after?.data),
+  );
+
+  console.log(`writes/s, one writer:   ${sequential.toFixed(0)}`);
+  console.log(`writes/s, ${PARALLEL} writers:    ${parallel.toFixed(0)}`);
+  console.log(`small query, ${SUBSCRIBERS} subscribers, ${small.length} deliveries:`);
+  console.log(`  commit-to-delivery p50 ${percentile(small, 50).toFixed(2)} ms, p99 ${percentile(small, 99).toFixed(2)} ms`);
+  console.log(`all ${POSTS} posts (8 KB each), ${SUBSCRIBERS} subscribers, ${posts.length} deliveries:`);
+  console.log(`  commit-to-delivery p50 ${percentile(posts, 50).toFixed(2)} ms, p99 ${percentile(posts, 99).toFixed(2)} ms`);
 } finally {
+  for (const socket of sockets) socket.terminate();
   await server.close();
 }

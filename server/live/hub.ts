@@ -1,7 +1,8 @@
 /**
  * Live subscriptions: one WebSocket per client, any number of collection or query subscriptions
  * on it. After every commit the touched queries are read again, once per query, filtered by the
- * reader's rules, and sent whole to each subscriber whose result changed.
+ * reader's rules, and each subscriber whose result changed gets the new order of ids plus the
+ * documents it does not hold yet; the client puts the whole result back together.
  */
 import type { Database } from 'better-sqlite3';
 import type { WebSocket } from 'ws';
@@ -34,20 +35,34 @@ interface Subscription {
   query: Query;
   key: string;
   client: LiveClient;
-  /** What the subscriber holds: id -> version and view it was sent in. */
-  sent: Map<string, string>;
-  sentOrder: string | null;
+  /** The result the subscriber holds, as last sent, and the view it was sent in. */
+  seen: { result: HeldResult; view: string } | null;
 }
 
-/** Per flush: JSON already made, shared by subscribers of the same query and view. */
+/**
+ * One query's result as one kind of viewer sees it, at one flush. Subscribers that hold the same
+ * earlier generation get the same message, so its work is done once, not once per subscriber.
+ */
+interface Generation {
+  docs: StoredDoc[];
+  result: HeldResult;
+  /** Message tails (after the subscription id) by the result the subscriber held. */
+  from: Map<HeldResult | null, string | null>;
+}
+
+/** What a subscriber is known to hold: small, kept between flushes. */
+interface HeldResult {
+  versions: Map<string, number>;
+  order: string;
+}
+
 interface FlushCache {
   results: Map<string, StoredDoc[]>;
-  orders: Map<string, string>;
-  bodies: Map<string, string>;
+  generations: Map<string, Generation>;
 }
 
 function newCache(): FlushCache {
-  return { results: new Map(), orders: new Map(), bodies: new Map() };
+  return { results: new Map(), generations: new Map() };
 }
 
 interface LiveClient {
@@ -157,7 +172,7 @@ export class LiveHub {
       const query = checkQuery(message.query);
       const viewer = viewerFromAccount(this.docs, client.account);
       checkList(viewer, query);
-      const sub: Subscription = { id, query, key: queryKey(query), client, sent: new Map(), sentOrder: null };
+      const sub: Subscription = { id, query, key: queryKey(query), client, seen: null };
       client.subs.set(id, sub);
       let set = this.byCollection.get(query.collection);
       if (!set) this.byCollection.set(query.collection, (set = new Set()));
@@ -226,32 +241,36 @@ export class LiveHub {
 
   private deliver(sub: Subscription, viewer: Viewer, cache: FlushCache): void {
     const collection = sub.query.collection;
-    let docs = cache.results.get(sub.key);
-    if (!docs) cache.results.set(sub.key, (docs = this.docs.list(sub.query)));
-    let order = cache.orders.get(sub.key);
-    if (order === undefined) cache.orders.set(sub.key, (order = JSON.stringify(docs.map((doc) => doc.id))));
     const view = viewKey(viewer, collection);
-    const bodies: string[] = [];
-    const held = new Map<string, string>();
-    for (const doc of docs) {
-      const stamp = `${doc.version}|${view}`;
-      held.set(doc.id, stamp);
-      if (sub.sent.get(doc.id) === stamp) continue;
-      const bodyKey = `${collection}/${doc.id}|${stamp}`;
-      let body = cache.bodies.get(bodyKey);
-      if (body === undefined) {
-        body = JSON.stringify({ id: doc.id, data: redact(viewer, collection, doc.data) });
-        cache.bodies.set(bodyKey, body);
+    const generationKey = `${sub.key}\n${view}`;
+    let generation = cache.generations.get(generationKey);
+    if (!generation) {
+      let docs = cache.results.get(sub.key);
+      if (!docs) cache.results.set(sub.key, (docs = this.docs.list(sub.query)));
+      generation = {
+        docs,
+        result: { versions: new Map(docs.map((doc) => [doc.id, doc.version])), order: JSON.stringify(docs.map((doc) => doc.id)) },
+        from: new Map(),
+      };
+      cache.generations.set(generationKey, generation);
+    }
+    // A subscriber whose view changed (rights gained or lost) is sent everything again.
+    const held = sub.seen && sub.seen.view === view ? sub.seen.result : null;
+    let tail = generation.from.get(held);
+    if (tail === undefined) {
+      const { order } = generation.result;
+      const changed = generation.docs.filter((doc) => held?.versions.get(doc.id) !== doc.version);
+      if (held && changed.length === 0 && held.order === order) tail = null;
+      else {
+        const bodies = changed.map((doc) => JSON.stringify({ id: doc.id, data: redact(viewer, collection, doc.data) }));
+        tail = `,"ids":${order},"docs":[${bodies.join(',')}]}`;
       }
-      bodies.push(body);
+      generation.from.set(held, tail);
     }
-    if (bodies.length === 0 && order === sub.sentOrder) return;
-    sub.sent = held;
-    sub.sentOrder = order;
+    sub.seen = { result: generation.result, view };
+    if (tail === null) return;
     const socket = sub.client.socket;
-    if (socket.readyState === socket.OPEN) {
-      socket.send(`{"type":"snapshot","id":${sub.id},"ids":${order},"docs":[${bodies.join(',')}]}`);
-    }
+    if (socket.readyState === socket.OPEN) socket.send(`{"type":"snapshot","id":${sub.id}${tail}`);
   }
 
   private drop(sub: Subscription): void {
