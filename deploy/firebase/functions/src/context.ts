@@ -19,10 +19,7 @@ import { BackendError } from '../../../../src/app/backend/errors';
 import { encodeCloudMessage } from '../../../../src/app/backend/firebase/messages';
 import type { PushMessage } from '../../../../src/app/backend/port';
 import { adminDataToWire, wireDataToAdmin } from '../../wireValues';
-import { hashVolunteerPassword, parseScryptHash } from './passwords';
-
-/** Where volunteers' password hashes wait for approval; no client rule opens it. */
-export const VOLUNTEER_PASSWORDS = 'volunteerPasswords';
+import { VOLUNTEER_PASSWORDS, hashVolunteerPassword, parseScryptHash } from './passwords';
 
 const GRPC_NOT_FOUND = 5;
 

@@ -6,6 +6,9 @@
  */
 import crypto from 'node:crypto';
 
+/** The collection of waiting hashes; no client rule opens it. */
+export const VOLUNTEER_PASSWORDS = 'volunteerPasswords';
+
 const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 64;
 
