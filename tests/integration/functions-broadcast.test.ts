@@ -116,7 +116,27 @@ describe('sendnotification', () => {
   });
 });
 
-describe('sendnotification without VAPID keys', () => {
+describe('sendnotification with other settings', () => {
+  it('reaches no plain-http push endpoint unless the testing setting allows it', async () => {
+    const base = loadServerSettings();
+    const strict = await startTestBackend({
+      settings: { webPush: { ...base.webPush, publicKey: vapid.publicKey, privateKey: vapid.privateKey, allowHttpEndpoints: false } },
+    });
+    try {
+      const device = endpoint.subscribe();
+      strict.app.docs.write([{ kind: 'set', collection: 'subscribers', id: 'd', data: { token: device.token, deviceType: 'test' } }]);
+      const { client } = await signedInClient(strict, { admin: true });
+      const answer = await client.functions.call<{ successCount: number }>('sendnotification', broadcast);
+      expect(answer.status).toBe(200);
+      expect(answer.body.successCount).toBe(0);
+      expect(device.received).toHaveLength(0);
+      expect(strict.app.docs.get('subscribers', 'd')).not.toBeNull();
+    } finally {
+      await strict.close();
+    }
+  });
+
+
   it('answers 503 with a clear message', async () => {
     const base = loadServerSettings();
     const bare = await startTestBackend({ settings: { webPush: { ...base.webPush, publicKey: '', privateKey: '' } } });
