@@ -95,6 +95,15 @@ export function checkList(viewer: Viewer, query: Query): void {
     return;
   }
   checkRead(viewer, query.collection);
+  // Filtering or ordering on a field the reader may not see would still tell its value.
+  const fields = [...(query.where ?? []).map((w) => w.field), ...(query.orderBy ? [query.orderBy.field] : [])];
+  if (fields.some((field) => !readableField(viewer, query.collection, field))) deny();
+}
+
+function readableField(viewer: Viewer, collection: string, field: string): boolean {
+  if (collection === 'users' && !viewer.uid) return USER_PUBLIC_FIELDS.includes(field);
+  if (collection === 'valunteers') return !(viewer.isAdmin ? ['password'] : VOLUNTEER_HIDDEN).includes(field);
+  return true;
 }
 
 /** Field-level read filter: what of a readable document this viewer gets. */

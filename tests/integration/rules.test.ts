@@ -281,6 +281,15 @@ describe('orders, volunteers, help requests, devices', () => {
     expect(await outcome(admin.client.documents.list(query))).toBe('allowed');
   });
 
+  it.each([
+    ['users by e-mail', { collection: 'users', where: [{ field: 'email', value: 'someone@example.test' }] }],
+    ['users ordered by e-mail', { collection: 'users', orderBy: { field: 'email' } }],
+    ['volunteers by password', { collection: 'valunteers', where: [{ field: 'password', value: 'p' }] }],
+    ['volunteers by address', { collection: 'valunteers', where: [{ field: 'address', value: 'a' }] }],
+  ])('a visitor cannot query %s, which would reveal hidden values', async (_name, query) => {
+    expect(await outcome(clients.visitor.documents.list(query))).toBe('denied');
+  });
+
   it('hides identity documents, addresses and passwords of volunteers', async () => {
     seed('valunteers', 'v1', { fullname: 'V', status: true, adharUrl: 'u', address: 'a', password: 'p', email: 'v@example.test' });
     const publicView = await clients.visitor.documents.get<Record<string, unknown>>('valunteers', 'v1');
