@@ -10,6 +10,7 @@ import type { ServerSettings } from './settings';
 import { installDocuments } from './documents/install';
 import { authRoutes } from './auth/routes';
 import { fileRoutes } from './files/routes';
+import { operatorRoutes } from './operator/routes';
 import { functionRoutes } from './functions/routes';
 import { shareRoutes } from './share/routes';
 
@@ -31,6 +32,7 @@ export async function buildServer(settings: ServerSettings, options: ServerOptio
   await installDocuments(app, settings);
   await app.register(authRoutes, { settings, now: options.now });
   await app.register(fileRoutes, { settings, now: options.now });
+  await app.register(operatorRoutes, { settings });
   await app.register(functionRoutes, { settings, now: options.now });
   await app.register(shareRoutes, { publicBaseUrl: settings.publicBaseUrl, logoUrl: settings.siteLogoUrl });
 

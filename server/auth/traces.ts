@@ -13,7 +13,7 @@ function entryField(entry: unknown, field: string): unknown {
 }
 
 /** Re-reads and retries when another write moved the document between the read and the commit. */
-function changeAtomically(docs: DocumentStore, collection: string, id: string, change: (doc: StoredDoc) => Data | null): void {
+export function changeAtomically(docs: DocumentStore, collection: string, id: string, change: (doc: StoredDoc) => Data | null): void {
   for (let attempt = 0; attempt < 20; attempt += 1) {
     const doc = docs.get(collection, id);
     if (!doc) return;
