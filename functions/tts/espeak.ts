@@ -27,11 +27,14 @@ export interface EspeakOptions {
 }
 
 const WORKER_URL = new URL('./espeakWorker.mjs', import.meta.url);
+/** An idle worker holds a few hundred MB; it is let go after this long without a text. */
+const IDLE_MS = 2 * 60 * 1000;
 
 export function createEspeakEngine(options: EspeakOptions): SpeechEngine {
   let worker: Worker | null = null;
   let current: Job | null = null;
   let timer: NodeJS.Timeout | undefined;
+  let idleTimer: NodeJS.Timeout | undefined;
   let nextId = 1;
   let closed = false;
   const waiting: Job[] = [];
@@ -70,7 +73,14 @@ export function createEspeakEngine(options: EspeakOptions): SpeechEngine {
   const pump = () => {
     if (current || closed) return;
     const job = waiting.shift();
-    if (!job) return;
+    clearTimeout(idleTimer);
+    if (!job) {
+      if (worker) {
+        idleTimer = setTimeout(dropWorker, IDLE_MS);
+        idleTimer.unref();
+      }
+      return;
+    }
     current = job;
     worker ??= startWorker();
     timer = setTimeout(() => {
@@ -93,6 +103,7 @@ export function createEspeakEngine(options: EspeakOptions): SpeechEngine {
     async close() {
       closed = true;
       clearTimeout(timer);
+      clearTimeout(idleTimer);
       for (const job of waiting.splice(0)) job.reject(new Error('The speech engine is closed.'));
       if (current) current.reject(new Error('The speech engine is closed.'));
       current = null;
