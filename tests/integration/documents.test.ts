@@ -125,6 +125,15 @@ describe('queries', () => {
     expect(docs.map((d) => d.id)).toEqual(ids);
   });
 
+  it('orders mixed values as the hosted store does: null, booleans, numbers, timestamps, text', async () => {
+    const values: Array<[string, unknown]> = [
+      ['m-text', 'a'], ['m-time', new Timestamp(1, 0)], ['m-num', 2], ['m-false', false], ['m-null', null], ['m-true', true], ['m-neg', -1.5],
+    ];
+    for (const [id, v] of values) await admin.documents.set('gameslist', id, { v });
+    const docs = await admin.documents.list({ collection: 'gameslist', orderBy: { field: 'v' } });
+    expect(docs.map((d) => d.id)).toEqual(['m-null', 'm-false', 'm-true', 'm-neg', 'm-num', 'm-time', 'm-text']);
+  });
+
   it('reads a whole collection by name', async () => {
     const docs = await admin.documents.list('questions');
     expect(docs.map((d) => d.id)).toEqual(['q1', 'q2', 'q3', 'q4', 'q5', 'q6']);
