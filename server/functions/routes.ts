@@ -27,6 +27,13 @@ export async function functionRoutes(app: FastifyInstance, options: FunctionRout
   const push = createPushSender(settings);
   const volunteerPasswords = createVolunteerPasswords(db);
   app.addHook('onClose', async () => speech.close());
+  // A volunteer deleted before approval takes its waiting password hash along.
+  const stopWatching = app.docs.onCommit((changes) => {
+    for (const change of changes) {
+      if (change.collection === 'valunteers' && change.after === null) void volunteerPasswords.remove(change.id);
+    }
+  });
+  app.addHook('onClose', async () => stopWatching());
 
   const docs: FunctionContext['docs'] = {
     get: (collection, id) => {

@@ -193,6 +193,18 @@ describe('approveVolunteer', () => {
   });
 });
 
+describe('deleting a waiting volunteer', () => {
+  it('drops the stored password hash with the document', async () => {
+    const { body } = await register(form());
+    const count = () => (backend.app.db.prepare('SELECT COUNT(*) AS n FROM volunteer_passwords WHERE volunteer_id = ?').get(body.id) as { n: number }).n;
+    expect(count()).toBe(1);
+    const admin = await signedInClient(backend, { admin: true });
+    await admin.client.documents.delete('valunteers', body.id);
+    expect(backend.app.docs.get('valunteers', body.id)).toBeNull();
+    expect(count()).toBe(0);
+  });
+});
+
 describe('the chosen password', () => {
   it('appears in no stored document, no file of the data folder and no log line', async () => {
     // Registered above; one more still waiting for approval keeps a hash in the table.
