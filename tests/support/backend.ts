@@ -12,8 +12,6 @@ import { loadServerSettings, type ServerSettings } from '../../server/settings';
 import { createLocalBackend, localConnectionOf } from '../../src/app/backend/local';
 import type { Backend } from '../../src/app/backend/port';
 import { freePort } from './ports';
-import { newUid } from '../../server/auth/ids';
-import { createSession, SESSION_COOKIE } from '../../server/auth/session';
 
 export interface TestBackend {
   url: string;
@@ -122,8 +120,11 @@ export interface SignedInClient {
 
 let accountCount = 0;
 
+/** The password of every account `signedInClient` makes. */
+export const TEST_PASSWORD = 'correct horse battery';
+
 /**
- * A client signed in to a fresh account that has its `users` profile, written by the client
+ * A client signed up (through the sign-in API) to a fresh account that has its `users` profile, written by the client
  * itself as registration does. `admin` marks the profile an administrator (operator's grant).
  */
 export async function signedInClient(
@@ -132,13 +133,8 @@ export async function signedInClient(
 ): Promise<SignedInClient> {
   accountCount += 1;
   const email = options.email ?? `user${accountCount}-${Date.now()}@example.test`;
-  // Account and session rows as sign-up makes them, so these tests do not hang on the sign-in pages.
-  const uid = newUid();
-  backend.app.db
-    .prepare('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)')
-    .run(uid, email, 'not-a-password-hash', Date.now());
-  const secret = createSession(backend.app.db, { uid, email }, 60 * 60 * 1000);
-  const client = connectClient(backend.url, { [SESSION_COOKIE]: secret });
+  const client = connectClient(backend.url);
+  const { uid } = await client.auth.signUp(email, TEST_PASSWORD);
   await client.documents.set('users', uid, {
     firstName: 'Test',
     lastName: `User${accountCount}`,
