@@ -13,6 +13,7 @@ import type { Handler } from '../../../../functions/context';
 import { createFunctions, createSpeechEngine, runFunction } from '../../../../functions/index';
 import { loadServerSettings } from '../../../../server/settings';
 import { callerOf, firebaseContext, type FirebaseServices } from './context';
+import { sharedId, sharedPost, sharedQuestion, type SharePageAnswer } from './share';
 
 initializeApp();
 
@@ -40,9 +41,11 @@ function clientKey(request: Request): string {
   return request.ip ?? request.socket.remoteAddress ?? 'unknown';
 }
 
+const options = () => ({ region: process.env.FUNCTION_REGION || 'us-central1', secrets, invoker: 'public' as const });
+
 export function cloudFunction(name: string, handler: Handler): HttpsFunction {
   return onRequest(
-    { region: process.env.FUNCTION_REGION || 'us-central1', secrets, invoker: 'public' },
+    options(),
     async (request, response) => {
       if (request.method !== 'POST') {
         response.status(405).json({ error: { code: 'method-not-allowed', message: 'Use POST.' } });
@@ -64,7 +67,38 @@ export function cloudFunction(name: string, handler: Handler): HttpsFunction {
   );
 }
 
+type SharePage = (db: FirebaseServices['db'], id: string, site: { publicBaseUrl: string; logoUrl: string }) => Promise<SharePageAnswer>;
+
+export function sharePageFunction(prefix: string, page: SharePage): HttpsFunction {
+  return onRequest(options(), async (request, response) => {
+    const id = sharedId(request.path, prefix);
+    if (request.method !== 'GET' && request.method !== 'HEAD') {
+      response.status(405).send('Use GET.');
+      return;
+    }
+    if (id === null) {
+      response.redirect(302, '/');
+      return;
+    }
+    const world = servicesNow();
+    const answer = await page(world.db, id, { publicBaseUrl: world.settings.publicBaseUrl, logoUrl: world.settings.siteLogoUrl });
+    if (answer.location) {
+      response.redirect(answer.status, answer.location);
+      return;
+    }
+    response
+      .status(answer.status)
+      .set('content-type', 'text/html; charset=utf-8')
+      .set('cache-control', 'public, max-age=300')
+      .set('content-security-policy', "default-src 'none'; img-src * data:")
+      .set('x-content-type-options', 'nosniff')
+      .send(answer.html);
+  });
+}
+
 // Rate limits live in the registry, so each function instance counts its own callers.
-export const cloudFunctions: Record<string, HttpsFunction> = Object.fromEntries(
-  Object.entries(createFunctions()).map(([name, handler]) => [name, cloudFunction(name, handler)]),
-);
+export const cloudFunctions: Record<string, HttpsFunction> = {
+  ...Object.fromEntries(Object.entries(createFunctions()).map(([name, handler]) => [name, cloudFunction(name, handler)])),
+  sharePost: sharePageFunction('/share-post/', sharedPost),
+  shareQns: sharePageFunction('/share-qns/', sharedQuestion),
+};
