@@ -17,6 +17,7 @@ import { checkList, redact, viewKey, type Viewer } from '../rules/policy';
 import { viewerFromAccount } from '../rules/viewer';
 
 const MAX_SUBSCRIPTIONS = 200;
+const PING_INTERVAL_MS = 30_000;
 
 export type ClientMessage =
   | { type: 'subscribe'; id: number; query: Query }
@@ -67,6 +68,8 @@ function newCache(): FlushCache {
 
 interface LiveClient {
   socket: WebSocket;
+  /** Answered the last ping; a socket that misses one is dead and is dropped. */
+  alive: boolean;
   cookie: string | undefined;
   account: SessionAccount | null;
   subs: Map<number, Subscription>;
@@ -86,6 +89,7 @@ export class LiveHub {
   private flushScheduled = false;
   private readonly stop: () => void;
   private readonly watcher: ReturnType<typeof setInterval>;
+  private readonly pinger: ReturnType<typeof setInterval>;
   private dataVersion: number;
   private everything = false;
 
@@ -99,6 +103,21 @@ export class LiveHub {
     this.dataVersion = this.readDataVersion();
     this.watcher = setInterval(() => this.checkExternalWrites(), externalPollMs);
     this.watcher.unref();
+    // Connections that vanished without a close (sleeping laptops, dropped networks) hold
+    // subscriptions; a ping every interval finds them.
+    this.pinger = setInterval(() => this.pingAll(), PING_INTERVAL_MS);
+    this.pinger.unref();
+  }
+
+  private pingAll(): void {
+    for (const client of this.clients) {
+      if (!client.alive) {
+        client.socket.terminate();
+        continue;
+      }
+      client.alive = false;
+      client.socket.ping();
+    }
   }
 
   private readDataVersion(): number {
@@ -117,6 +136,7 @@ export class LiveHub {
 
   close(): void {
     clearInterval(this.watcher);
+    clearInterval(this.pinger);
     this.stop();
     for (const client of this.clients) client.socket.close(1001, 'server closing');
     this.clients.clear();
@@ -128,12 +148,13 @@ export class LiveHub {
   }
 
   connect(socket: WebSocket, cookie: string | undefined): void {
-    const client: LiveClient = { socket, cookie, account: accountFromCookieHeader(this.db, cookie), subs: new Map() };
+    const client: LiveClient = { socket, alive: true, cookie, account: accountFromCookieHeader(this.db, cookie), subs: new Map() };
     this.clients.add(client);
     socket.on('message', (raw, isBinary) => {
       if (isBinary) return this.send(client, { type: 'error', id: null, code: 'invalid-argument', message: 'text frames only' });
       this.receive(client, raw.toString());
     });
+    socket.on('pong', () => (client.alive = true));
     socket.on('close', () => this.disconnect(client));
     socket.on('error', () => socket.terminate());
   }
