@@ -3,7 +3,7 @@
  * `subscribers` token. Tokens the push service reports gone are removed.
  */
 import type { FunctionContext, FunctionDoc, Handler } from './context';
-import { notConfigured, requireAdmin } from './errors';
+import { badRequest, notConfigured, requireAdmin } from './errors';
 import { record, text } from './input';
 
 /** What devices receive (the messaging worker reads these members). */
@@ -12,7 +12,7 @@ export interface PushPayload {
   data: { url?: string; click_action?: string };
 }
 
-/** Texts are capped so the payload stays inside Web Push's 4 KB. */
+/** Each text is capped; the whole payload must also fit one push message. */
 export function broadcastPayload(body: unknown): PushPayload {
   const input = record(body);
   const title = text(input, 'title', { max: 200 });
@@ -29,6 +29,8 @@ export function broadcastPayload(body: unknown): PushPayload {
 }
 
 const PARALLEL_SENDS = 10;
+/** 4,096 bytes a push service takes, less the aes128gcm header, tag and padding delimiter. */
+export const MAX_PAYLOAD_BYTES = 4096 - 86 - 16 - 1;
 
 async function sendToAll(ctx: FunctionContext, subscribers: FunctionDoc[], payload: string) {
   // One send per distinct token; every document holding a gone token is removed.
@@ -56,10 +58,11 @@ async function sendToAll(ctx: FunctionContext, subscribers: FunctionDoc[], paylo
 
 export const sendnotification: Handler = async (body, ctx) => {
   await requireAdmin(ctx);
-  const payload = broadcastPayload(body);
+  const payload = JSON.stringify(broadcastPayload(body));
+  if (Buffer.byteLength(payload) > MAX_PAYLOAD_BYTES) throw badRequest('The notification is too long for a push message; shorten its texts.');
   if (!ctx.push.configured) throw notConfigured('Web Push (VAPID keys)');
   const subscribers = await ctx.docs.list({ collection: 'subscribers' });
-  const { successCount, gone, failureCount } = await sendToAll(ctx, subscribers, JSON.stringify(payload));
+  const { successCount, gone, failureCount } = await sendToAll(ctx, subscribers, payload);
   if (gone.length > 0) await ctx.docs.write(gone.map((id) => ({ kind: 'delete' as const, collection: 'subscribers', id })));
   const message = failureCount === 0 ? 'Notification sent successfully' : `Notification sent (${failureCount} failed)`;
   return { status: 200, body: { message, successCount } };

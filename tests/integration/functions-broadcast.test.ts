@@ -109,10 +109,16 @@ describe('sendnotification', () => {
     expect(answer.status).toBe(403);
   });
 
-  it('answers 400 for a body member of the wrong type', async () => {
+  it.each([
+    ['a body member of the wrong type', { title: 42 }],
+    ['texts too long for one push message', { title: 'శీర్షిక'.repeat(28), body: 'సందేశం'.repeat(160), url: `https://example.test/${'a'.repeat(900)}` }],
+  ])('answers 400 for %s and sends nothing', async (_case, body) => {
+    const device = endpoint.subscribe();
+    subscribe('device', device.token);
     const { client } = await signedInClient(backend, { admin: true });
-    const answer = await client.functions.call('sendnotification', { title: 42 });
+    const answer = await client.functions.call('sendnotification', body);
     expect(answer.status).toBe(400);
+    expect(device.received).toHaveLength(0);
   });
 });
 
