@@ -1,0 +1,327 @@
+// The publishing console in Chromium against its own embedded backend (fresh database), serving the test build.
+import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { generateVAPIDKeys } from 'web-push';
+import { loadServerSettings } from '../../server/settings';
+import type { Backend } from '../../src/app/backend/port';
+import type { BlogDoc, BlogTypeRecord } from '../../src/app/documents';
+import { signedInClient, startTestBackend, type TestBackend } from '../support/backend';
+
+const PNG = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
+  'base64',
+);
+const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG });
+
+let server: TestBackend;
+let reader: Backend;
+let accounts = 0;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  const keys = generateVAPIDKeys();
+  const defaults = loadServerSettings();
+  server = await startTestBackend({
+    distDir: process.env.E2E_DIST_DIR,
+    settings: { webPush: { ...defaults.webPush, publicKey: keys.publicKey, privateKey: keys.privateKey } },
+  });
+  reader = (await signedInClient(server, { admin: true })).client;
+});
+
+test.afterAll(async () => {
+  await server?.close();
+});
+
+/** A browser signed in to a fresh account whose profile the operator made as asked. */
+async function signedInPage(browser: Browser, options: { admin: boolean; username: string }): Promise<{ page: Page; context: BrowserContext; uid: string }> {
+  accounts += 1;
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const email = `editor${accounts}-${Date.now()}@example.test`;
+  const answer = await page.request.post(`${server.url}/api/auth/signup`, { data: { email, password: 'a-long-password-1' } });
+  expect(answer.ok()).toBe(true);
+  const { account } = (await answer.json()) as { account: { uid: string } };
+  server.app.docs.write([
+    {
+      kind: 'set',
+      collection: 'users',
+      id: account.uid,
+      data: {
+        firstName: 'Amina',
+        lastName: 'Khan',
+        username: options.username,
+        email,
+        isAdmin: options.admin,
+        isVolunteer: false,
+        requestAdmin: false,
+        color: '#123abc',
+        notifications: [],
+      },
+    },
+  ]);
+  // The navigation bar's notification prompt covers the page; answer it whenever it shows.
+  await page.addLocatorHandler(page.getByText('Please allow to receive the latest notifications!'), async () => {
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  });
+  return { page, context, uid: account.uid };
+}
+
+async function fileStored(path: string): Promise<boolean> {
+  try {
+    await reader.files.downloadURL(path);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** In-app navigation, so the store (and the post in progress) stays as it is. */
+async function goInApp(page: Page, path: string): Promise<void> {
+  await page.evaluate(async (to) => {
+    const host = document.querySelector('#app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $router: { push(to: string): Promise<unknown> } } } };
+    };
+    await host.__vue_app__.config.globalProperties.$router.push(to);
+  }, path);
+}
+
+function tab(page: Page, name: string) {
+  return page.getByRole('navigation', { name: 'Console tabs' }).getByRole('button', { name, exact: true });
+}
+
+async function openConsole(page: Page): Promise<void> {
+  await page.goto(`${server.url}/create-post`);
+  await expect(page.getByRole('navigation', { name: 'Console tabs' })).toBeVisible();
+  await expect(page.locator('.loading-view')).toHaveCount(0);
+}
+
+async function choose(page: Page, field: 'types' | 'author', text: string): Promise<void> {
+  const input = page.locator(`.post-${field} input`).first();
+  await input.click();
+  await input.fill(text);
+  await page.locator('.v-overlay--active .v-list-item', { hasText: text }).first().click();
+  await page.keyboard.press('Escape');
+}
+
+async function writeBody(page: Page, text: string): Promise<void> {
+  const body = page.frameLocator('#blog-editor_ifr').locator('body');
+  await expect(body).toBeVisible({ timeout: 20_000 });
+  await body.click();
+  await page.keyboard.press('Control+A');
+  await page.keyboard.type(text);
+}
+
+async function startPost(page: Page, title: string, cover: string): Promise<void> {
+  await tab(page, 'Post').click();
+  await page.getByPlaceholder('Enter Blog Title').fill(title);
+  await page.locator('.post-tab input[type=file]').setInputFiles(png(cover));
+  await expect(page.getByTestId('cover-name')).toHaveText(cover);
+}
+
+async function publish(page: Page): Promise<string> {
+  await page.getByRole('button', { name: 'PUBLISH POST' }).click();
+  await expect(page.getByRole('dialog')).toContainText('Are you sure you want to post this blog?');
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await page.waitForURL(/\/view-post\/[^/]+$/);
+  return decodeURIComponent(new URL(page.url()).pathname.split('/').pop() ?? '');
+}
+
+test('visitors and non-administrators see only the not-found view', async ({ browser, page }) => {
+  for (const address of ['/create-post', '/post-review', '/edit-post/some-id']) {
+    await page.goto(`${server.url}${address}`);
+    await expect(page.getByAltText('Page not found')).toBeVisible();
+    await expect(page.getByRole('navigation', { name: 'Console tabs' })).toHaveCount(0);
+  }
+  const user = await signedInPage(browser, { admin: false, username: 'visitor' });
+  await user.page.goto(`${server.url}/create-post`);
+  await expect(user.page.getByAltText('Page not found')).toBeVisible();
+  await expect(user.page.getByRole('button', { name: 'PUBLISH POST' })).toHaveCount(0);
+  await user.context.close();
+});
+
+test('visitors pages do not load the editor', async ({ page }) => {
+  const scripts: string[] = [];
+  page.on('request', (request) => scripts.push(request.url()));
+  await page.goto(`${server.url}/`);
+  await expect(page.locator('footer')).toBeVisible();
+  expect(scripts.filter((url) => /RichTextEditor|tinymce/i.test(url))).toEqual([]);
+});
+
+test('an administrator adds a type, writes, previews, publishes, edits and numbers posts 1, 2, 3', async ({ browser }) => {
+  test.setTimeout(90_000);
+  const { page, context, uid } = await signedInPage(browser, { admin: true, username: 'amina' });
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  const foreign: string[] = [];
+  page.on('request', (request) => {
+    const host = new URL(request.url()).hostname;
+    if (!['127.0.0.1', 'localhost'].includes(host) && !request.url().startsWith('data:') && !request.url().startsWith('blob:')) {
+      foreign.push(request.url());
+    }
+  });
+
+  await openConsole(page);
+
+  // An article type with an icon.
+  await tab(page, 'Blog Type').click();
+  await page.getByRole('button', { name: 'Add New' }).click();
+  await page.getByLabel('Blog-Type name').fill('Salah');
+  await page.getByLabel('description', { exact: true }).fill('మూలస్థంభాలు');
+  await page.getByLabel('Label').fill('Prayer guides');
+  await page.locator('.catalogue-form input[type=file]').setInputFiles(png('salah icon.png'));
+  await expect(page.getByLabel('media URL')).toHaveValue('salah icon.png');
+  await page.getByRole('button', { name: 'Verify and continue' }).click();
+  await expect(page.getByLabel('Blog-Type name')).toHaveValue('');
+  await page.getByRole('button', { name: 'Blog Types' }).click();
+  const typeRow = page.getByTestId('blog-type-row').filter({ hasText: 'Salah' });
+  await expect(typeRow).toContainText('మూలస్థంభాలు');
+  await expect(typeRow).toContainText('In Active');
+
+  // The post in progress.
+  await startPost(page, 'Dhuhr guide', 'cover-one.png');
+  await page.getByRole('button', { name: 'Namaz Template' }).click();
+  await expect(page.frameLocator('#blog-editor_ifr').locator('tr.blogList')).toHaveCount(29, { timeout: 20_000 });
+  await choose(page, 'types', 'Salah');
+  await choose(page, 'author', 'amina');
+  const tags = page.getByPlaceholder(/Enter at least one tag/);
+  await tags.click();
+  await page.keyboard.type('Namaz  Time');
+  await page.keyboard.type('#');
+  await expect(page.getByRole('dialog')).toContainText("Tags don't need a '#' sign, write you tags directly");
+  await expect(tags).toHaveValue('Namaz  Time');
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+  await tags.click();
+  await page.keyboard.press('End');
+  await page.keyboard.type('-');
+  await expect(page.getByRole('dialog')).toContainText("Tags don't accept a '-' sign, only '_' are accepted");
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+
+  // Preview, and back by the browser with the draft intact.
+  await page.getByRole('button', { name: 'POST REVIEW' }).click();
+  await expect(page).toHaveURL(/\/post-review$/);
+  await expect(page.getByRole('heading', { name: 'Dhuhr guide' })).toBeVisible();
+  await expect(page.locator('.preview-body tr.blogList')).toHaveCount(29);
+  await page.getByText('#namaz', { exact: true }).click();
+  await expect(page.getByRole('dialog')).toContainText("You Didn't post the blog yet, tag doesn't exist");
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+  await page.goBack();
+  await expect(page.getByRole('navigation', { name: 'Console tabs' })).toBeVisible();
+  await tab(page, 'Post').click();
+  await expect(page.getByPlaceholder('Enter Blog Title')).toHaveValue('Dhuhr guide');
+  await expect(page.getByPlaceholder(/Enter at least one tag/)).toHaveValue('namaz time');
+  // Types and author are chosen again after leaving the console.
+  await choose(page, 'types', 'Salah');
+  await choose(page, 'author', 'amina');
+
+  const firstId = await publish(page);
+  const first = await reader.documents.get<BlogDoc>('blogs', firstId);
+  expect(first).toMatchObject({
+    blogIndex: 1,
+    blogTitle: 'Dhuhr guide',
+    blogTags: ['#namaz', '#time'],
+    blogCoverPhoto: 'cover-one.png',
+    profileID: uid,
+    createdBy: { username: 'amina', userType: 'Admin', firstName: 'Amina' },
+  });
+  expect((first?.blogTypeIs as BlogTypeRecord[]).map((type) => type.name)).toEqual(['Salah']);
+  expect(first?.blogHTML).toContain('class="blogList"');
+
+  // Two more, the second with the broadcast switched on.
+  await goInApp(page, '/create-post');
+  await expect(page.getByRole('navigation', { name: 'Console tabs' })).toBeVisible();
+  await page.getByText('Do You wanted send notification ?:').click();
+  await page.getByLabel('title', { exact: true }).fill('typed title');
+  await startPost(page, 'Fajr guide', 'cover-two.png');
+  await writeBody(page, 'Dawn prayer');
+  await page.getByPlaceholder(/Enter at least one tag/).fill('fajr');
+  await page.getByPlaceholder(/Enter at least one tag/).press('Shift');
+  const secondId = await publish(page);
+  await expect.poll(() => dialogs.filter((text) => text.endsWith(' for 0')).length).toBe(1);
+  expect(dialogs).toContain('Are you sure wanted to send notification ?');
+
+  await goInApp(page, '/create-post');
+  await startPost(page, 'Asr guide', 'cover-three.png');
+  await writeBody(page, 'Afternoon prayer');
+  await page.getByPlaceholder(/Enter at least one tag/).fill('asr');
+  await page.getByPlaceholder(/Enter at least one tag/).press('Shift');
+  const thirdId = await publish(page);
+  const numbers = await Promise.all([secondId, thirdId].map(async (id) => (await reader.documents.get<BlogDoc>('blogs', id))?.blogIndex));
+  expect(numbers).toEqual([2, 3]);
+  expect((await reader.documents.get('counters', 'blogIndex')) as unknown).toEqual({ lastIndex: 3 });
+
+  // An edit left without saving keeps the stored cover.
+  await goInApp(page, `/edit-post/${secondId}`);
+  await expect(page.getByPlaceholder('Enter Blog Title')).toHaveValue('Fajr guide');
+  await page.locator('.edit input[type=file]').setInputFiles(png('unsaved.png'));
+  await expect(page.getByTestId('cover-name')).toHaveText('unsaved.png');
+  await goInApp(page, '/');
+  expect(await fileStored('document/BlogCards/cover-two.png')).toBe(true);
+  expect((await reader.documents.get<BlogDoc>('blogs', secondId))?.blogCoverPhoto).toBe('cover-two.png');
+
+  // An edit with a new cover, tags keeping their capitals.
+  await goInApp(page, `/edit-post/${firstId}`);
+  await expect(page.getByPlaceholder('Enter Blog Title')).toHaveValue('Dhuhr guide');
+  await expect(page.getByPlaceholder(/Enter at least one tag/)).toHaveValue('namaz time');
+  await page.getByPlaceholder('Enter Blog Title').fill('Dhuhr guide, revised');
+  await page.locator('.edit input[type=file]').setInputFiles(png('cover-new.png'));
+  await page.getByPlaceholder(/Enter at least one tag/).fill('Namaz Zuhr');
+  await page.getByPlaceholder(/Enter at least one tag/).press('Shift');
+  await page.getByRole('button', { name: 'SAVE CHANGES' }).click();
+  await page.waitForURL(new RegExp(`/view-post/${firstId}$`));
+  const edited = await reader.documents.get<BlogDoc>('blogs', firstId);
+  expect(edited).toMatchObject({ blogTitle: 'Dhuhr guide, revised', blogCoverPhoto: 'cover-new.png', blogTags: ['#Namaz', '#Zuhr'], blogTypeIs: [] });
+  expect(edited?.blogCoverFileURL).toContain('cover-new.png');
+  expect(await fileStored('document/BlogCards/cover-one.png')).toBe(false);
+
+  expect(foreign).toEqual([]);
+  await context.close();
+});
+
+test('an administrator manages slides and gallery images', async ({ browser }) => {
+  const { page, context } = await signedInPage(browser, { admin: true, username: 'bilal' });
+  page.on('dialog', (dialog) => void dialog.accept());
+  await openConsole(page);
+
+  // Sliders open first.
+  await page.getByRole('button', { name: 'Add Slider' }).click();
+  await page.getByRole('button', { name: 'Verify and continue' }).click();
+  await page.getByLabel('Slider name').fill('Eid Mubarak');
+  await page.getByLabel('description', { exact: true }).fill('Greetings');
+  await page.locator('.catalogue-form input[type=file]').setInputFiles(png('eid.png'));
+  await page.getByRole('button', { name: 'Verify and continue' }).click();
+  await expect(page.getByLabel('Slider name')).toHaveValue('');
+  await page.getByRole('button', { name: 'slider List' }).click();
+  const slide = page.getByTestId('slide-row').filter({ hasText: 'Eid Mubarak' });
+  await expect(slide).toContainText('Active');
+  expect(await fileStored('document/sliderList/eid.png')).toBe(true);
+  await slide.getByRole('button', { name: 'Delete slide Eid Mubarak' }).click();
+  await expect(slide).toHaveCount(0);
+  expect(await fileStored('document/sliderList/eid.png')).toBe(false);
+  expect(await reader.documents.list('sliderList')).toEqual([]);
+
+  // Gallery: upload, then the list as read when the console opens again.
+  await tab(page, 'Gallery').click();
+  await page.getByRole('button', { name: 'Add image' }).click();
+  await page.getByRole('button', { name: 'Upload', exact: true }).click();
+  await expect(page.getByAltText('Uploaded Image')).toHaveCount(0);
+  await page.locator('.catalogue-form input[type=file]').setInputFiles(png('hall.png'));
+  await page.getByPlaceholder('Enter Image Title').fill('Prayer hall');
+  await page.getByPlaceholder('Enter Blog Description').fill('Our hall');
+  await page.getByRole('button', { name: 'Upload', exact: true }).click();
+  await expect(page.getByAltText('Uploaded Image')).toBeVisible();
+  await expect(page.getByPlaceholder('Enter Image Title')).toHaveValue('');
+  expect(await reader.documents.get('images', 'hall.png')).toMatchObject({ name: 'Prayer hall', description: 'Our hall' });
+
+  await openConsole(page);
+  await tab(page, 'Gallery').click();
+  const image = page.getByTestId('gallery-row').filter({ hasText: 'Prayer hall' });
+  await expect(image).toBeVisible();
+  await image.getByRole('button', { name: 'Delete image Prayer hall' }).click();
+  await expect(image).toHaveCount(0);
+  expect(await reader.documents.get('images', 'hall.png')).toBeNull();
+  expect(await fileStored('document/gallery/hall.png')).toBe(false);
+  await context.close();
+});
