@@ -1,0 +1,140 @@
+import { test, expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import { loadServerSettings } from '../../server/settings';
+import type { UserDoc } from '../../src/app/documents';
+import { startTestBackend, type TestBackend } from '../support/backend';
+import { startFakeServices, type FakeServices } from '../support/fake-services';
+
+let server: TestBackend;
+let fakes: FakeServices;
+let people = 0;
+
+test.beforeAll(async () => {
+  fakes = await startFakeServices();
+  const defaults = loadServerSettings();
+  server = await startTestBackend({
+    distDir: process.env.E2E_DIST_DIR,
+    settings: { gemini: { ...defaults.gemini, apiHost: fakes.url, apiKey: 'e2e-model-key' } },
+  });
+  server.app.docs.write([
+    { kind: 'set', collection: 'informationLables', id: 'n1', data: { title: 'Notice:', message: 'Classes resume on Monday' } },
+  ]);
+});
+
+test.afterAll(async () => {
+  await server?.close();
+  await fakes?.close();
+});
+
+type Role = 'visitor' | 'user' | 'admin';
+
+async function pageAs(browser: Browser, role: Role, options: BrowserContextOptions): Promise<Page> {
+  const context = await browser.newContext(options);
+  const page = await context.newPage();
+  await page.addInitScript(() => localStorage.setItem('fcmToken', 'e2e-token'));
+  if (role === 'visitor') return page;
+  people += 1;
+  const email = `bar${people}-${Date.now()}@example.test`;
+  const answer = await page.request.post(`${server.url}/api/auth/signup`, { data: { email, password: 'correct horse battery' } });
+  const { account } = (await answer.json()) as { account: { uid: string } };
+  const profile: UserDoc = {
+    firstName: 'Nadia',
+    lastName: 'Rahman',
+    username: `nadia${people}`,
+    email,
+    isAdmin: role === 'admin',
+    isVolunteer: false,
+    requestAdmin: false,
+    color: '#884422',
+    notifications: [],
+  };
+  server.app.docs.write([{ kind: 'set', collection: 'users', id: account.uid, data: { ...profile } }]);
+  return page;
+}
+
+const expectations: Record<Role, { shown: string[]; hidden: string[] }> = {
+  visitor: { shown: [], hidden: ['Ask AI', 'DASHBOARD', 'BECOME ADMIN'] },
+  user: { shown: ['Ask AI', 'BECOME ADMIN'], hidden: ['DASHBOARD'] },
+  admin: { shown: ['DASHBOARD'], hidden: ['Ask AI', 'BECOME ADMIN'] },
+};
+
+for (const viewport of [
+  { width: 1280, height: 800 },
+  { width: 375, height: 740 },
+]) {
+  test.describe(`at ${viewport.width} px`, () => {
+    for (const role of ['visitor', 'user', 'admin'] as const) {
+      test(`the bar shows what a ${role} should see`, async ({ browser }) => {
+        const page = await pageAs(browser, role, { viewport });
+        await page.goto(`${server.url}/`);
+        const bar = page.locator('header.navbar');
+        await expect(bar.locator('.notice-text')).toHaveText('Notice: Classes resume on Monday');
+        await expect(bar.getByRole('button', { name: 'Enable notifications' })).toBeVisible();
+        await expect(bar.getByText('DONATE NOW')).toHaveCount(0);
+        const wide = viewport.width >= 992;
+        if (wide) {
+          await expect(bar.getByRole('button', { name: 'Menu' })).toBeHidden();
+          await expect(bar.getByRole('link', { name: 'Home', exact: true })).toBeVisible();
+          if (role !== 'visitor') await bar.getByTestId('user-badge').click();
+          else await expect(bar.getByTestId('user-badge')).toHaveCount(0);
+        } else {
+          await expect(bar.getByRole('link', { name: 'Home', exact: true })).toBeHidden();
+          await bar.getByRole('button', { name: 'Menu' }).click();
+          await expect(bar.getByRole('button', { name: 'Find Qibla' })).toBeVisible();
+          await expect(bar.getByRole('link', { name: 'HOME', exact: true })).toBeVisible();
+        }
+        for (const name of expectations[role].shown) await expect(bar.getByText(name, { exact: true }).first()).toBeVisible();
+        for (const name of expectations[role].hidden) {
+          await expect(bar.getByText(name, { exact: true }).locator('visible=true')).toHaveCount(0);
+        }
+        await page.context().close();
+      });
+    }
+  });
+}
+
+test('#qibladirection opens the narrow menu and the finder, with the bearing of Hyderabad', async ({ browser }) => {
+  const page = await pageAs(browser, 'visitor', {
+    viewport: { width: 375, height: 740 },
+    geolocation: { latitude: 17.385, longitude: 78.487 },
+    permissions: ['geolocation'],
+  });
+  await page.goto(`${server.url}/#qibladirection`);
+  const dialog = page.getByRole('dialog');
+  await expect(dialog).toContainText('Qibla Direction');
+  await expect(dialog).toContainText('Your Qibla direction is: 283.00°');
+  await expect(page.locator('#narrow-menu')).toBeVisible();
+  await dialog.getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByText('Qibla Finder')).toBeHidden();
+  await page.context().close();
+});
+
+test('the AI box shows only the table of an answer, without scripts or event attributes', async ({ browser }) => {
+  fakes.answer('gemini', {
+    candidates: [
+      {
+        content: {
+          parts: [
+            {
+              text: 'Sure!\n<table onclick="window.hit=1"><tr><th>Prayer</th></tr><tr><td>Fajr<img src="x" onerror="window.hit=2"><script>window.hit=3</script></td></tr></table>\nBye',
+            },
+          ],
+        },
+      },
+    ],
+  });
+  const page = await pageAs(browser, 'user', { viewport: { width: 1280, height: 800 } });
+  await page.goto(`${server.url}/`);
+  await page.getByRole('button', { name: 'Ask AI' }).click();
+  await page.getByPlaceholder('Search Google or type a URL').fill('Prayer times');
+  await page.getByRole('button', { name: 'Submit' }).click();
+  const answer = page.locator('.ai-answer-body');
+  await expect(answer.locator('td')).toHaveText('Fajr');
+  await expect(answer).not.toContainText('Sure!');
+  const html = await answer.innerHTML();
+  expect(html).not.toMatch(/onclick|onerror|<script/);
+  await answer.locator('table').click();
+  expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+  const sent = fakes.requests.find((r) => r.route === 'gemini')!;
+  expect(JSON.parse(sent.body)).toEqual({ contents: [{ role: 'user', parts: [{ text: 'Prayer times' }] }] });
+  await page.context().close();
+});
