@@ -44,7 +44,7 @@ function rawUpload(objectPath: string, body: Uint8Array, options: { cookie?: str
   return fetch(`${server.url}/api/files?path=${encodeURIComponent(objectPath)}`, {
     method: 'POST',
     headers: { 'content-type': options.type ?? 'application/octet-stream', ...(options.cookie ? { cookie: options.cookie } : {}) },
-    body,
+    body: new Blob([body as Uint8Array<ArrayBuffer>]),
   }).then(async (r) => ({ status: r.status, body: (await r.json()) as { error?: { code: string; message: string }; downloadURL?: string } }));
 }
 
