@@ -25,6 +25,10 @@ export function sendError(reply: FastifyReply, error: unknown): FastifyReply {
     const text = error.message.replace(/^Backend: /, '').replace(/ \([^()]*\)\.$/, '');
     return reply.code(STATUS[error.code] ?? 400).send({ error: { code: error.code, message: text } });
   }
+  // Another process (an operator command, a backup) held the database longer than the busy wait.
+  if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
+    return reply.code(503).send({ error: { code: 'unavailable', message: 'The database is busy, try again' } });
+  }
   const fastifyError = error as FastifyError;
   if (typeof fastifyError.statusCode === 'number' && fastifyError.statusCode < 500) {
     const code = fastifyError.statusCode === 413 ? 'resource-exhausted' : 'invalid-argument';
