@@ -9,7 +9,7 @@ import { volunteerId } from '../src/app/volunteerId';
 import type { BloodGroup, VolunteerRole } from '../src/app/documents';
 import type { WireTimestamp } from '../src/app/backend/wire';
 import type { FunctionContext, Handler } from './context';
-import { FunctionError, badRequest, notConfigured, requireAdmin } from './errors';
+import { FunctionError, badRequest, requireAdmin } from './errors';
 import { record, text, type Body } from './input';
 
 export const VOLUNTEER_ROLES: readonly VolunteerRole[] = ['Valunteer', 'Executive', 'President', 'Vice-President', 'Secretary', 'Joint-Secretary', 'Treasurer'];
@@ -110,7 +110,9 @@ export const approveVolunteer: Handler = async (body, ctx) => {
   // and a second approval fails on the e-mail that now has one.
   const passwordHash = await ctx.volunteerPasswords.get(id);
   const defaultPassword = ctx.settings.defaultVolunteerPassword;
-  if (!passwordHash && !defaultPassword) throw notConfigured('The default volunteer password');
+  if (!passwordHash && defaultPassword.length < 6) {
+    throw new FunctionError(503, 'unavailable', 'The volunteer chose no password and no default volunteer password (6 characters or more) is configured.');
+  }
   const { uid } = await ctx.accounts.createAccount(email, passwordHash ? { passwordHash } : defaultPassword);
 
   const profile = {
