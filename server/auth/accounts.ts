@@ -4,6 +4,7 @@ import { BackendError } from '../../src/app/backend/errors';
 import { newUid } from './ids';
 import { hashPassword, verifyDecoy, verifyPassword } from './passwords';
 import { authError } from './authErrors';
+import { ensureAuthSchema } from './schema';
 
 export interface AccountRow {
   uid: string;
@@ -69,6 +70,7 @@ export function setPassword(db: Database.Database, uid: string, password: string
 
 /** Removes the account with its sessions and reset links. */
 export function removeAccount(db: Database.Database, uid: string): void {
+  ensureAuthSchema(db);
   db.transaction(() => {
     db.prepare('DELETE FROM sessions WHERE uid = ?').run(uid);
     db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
