@@ -108,6 +108,14 @@ describe('administrators page', () => {
     expect(inputByPlaceholder(PLACEHOLDER).value).toBe(admin.email);
   });
 
+  it('leaves for the request page when the administrator signs out', async () => {
+    const admin = await testUser(server, { admin: true });
+    const page = await openAdmin(admin);
+    expect(bodyText()).toContain('Administrartion');
+    await admin.client.auth.signOut();
+    await waitUntil(() => page.router.currentRoute.value.name === 'admin-request');
+  });
+
   it('shows the not-found view to a user who is not an administrator', async () => {
     const user = await testUser(server);
     mounted = await mountPage(AdminView, user.client, { path: '/admin', waitFor: (store) => store.id === user.uid });
