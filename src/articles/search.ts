@@ -4,8 +4,12 @@
  *
  * `straightSearch` is the plain form (every body scanned, a fresh matcher per search).
  * `searchPosts` gives the same list faster: texts and the matcher's index are kept per post
- * list, posts already listed are not scored again, and an edit-distance screen drops posts that
- * cannot reach the fuzzy threshold before the matcher scores the rest.
+ * list, posts already listed are not scored again (they keep their place), and a fuzzy score
+ * is computed the way the matcher computes it (fewest edits over the best stretch, its
+ * minimum-match rule, field norms and key weights) with Myers' bit-parallel edit distance in one
+ * pass per value instead of one pass per error level. Patterns longer than the matcher's
+ * 32-character pieces go to the matcher itself, after an edit-distance screen.
+ * tests/unit/articles-search.test.ts and bench/search.ts check that both forms agree.
  */
 import Fuse, { type FuseIndex, type IFuseOptions } from 'fuse.js';
 import { franc } from 'franc-min';
@@ -13,7 +17,7 @@ import type { BlogDoc, BlogTypeRecord } from '../app/documents';
 
 export type SearchablePost = Pick<BlogDoc, 'blogID'> &
   Partial<Pick<BlogDoc, 'blogTitle' | 'blogTags' | 'blogHTML'>> & {
-    blogTypeIs?: BlogTypeRecord[] | Partial<BlogTypeRecord> | null;
+    blogTypeIs?: Array<Partial<BlogTypeRecord>> | Partial<BlogTypeRecord> | null;
   };
 
 export const SEARCH_KEYS = ['blogTitle', 'blogTags', 'blogTypeIs.tName', 'blogTypeIs.name', 'blogHTML'];
@@ -132,91 +136,97 @@ export function straightSearch<T extends SearchablePost>(posts: T[], query: stri
 // ---------------------------------------------------------------------------------------------
 // The fast form.
 
+interface KeyValue {
+  /** Lower-cased, as the matcher compares it. */
+  text: string;
+  /** The matcher's field-length norm of the value. */
+  norm: number;
+}
+
 /** What one post list keeps between searches. */
 interface PreparedList<T extends SearchablePost> {
   posts: T[];
   /** The five exact texts joined by "\n": a query word holds no white space, so it cannot span two. */
   exact: string[];
-  /** Every value the matcher reads for the post, lower-cased as the matcher compares them. */
-  fuzzy: string[][];
-  index: FuseIndex<T>;
+  /** Per post, per key (in `SEARCH_KEYS` order), the values the matcher reads. */
+  values: KeyValue[][][];
   records: ReturnType<FuseIndex<T>['toJSON']>;
 }
+
+type IndexRecord = { i: number; $: Record<string, { v: string; n: number } | Array<{ v: string; n: number }>> };
 
 const prepared = new WeakMap<object, PreparedList<SearchablePost>>();
 
 function prepare<T extends SearchablePost>(posts: T[]): PreparedList<T> {
   const cached = prepared.get(posts) as PreparedList<T> | undefined;
   if (cached && cached.posts.length === posts.length) return cached;
-  const index = Fuse.createIndex(SEARCH_KEYS, posts);
-  const records = index.toJSON();
-  const fuzzy: string[][] = new Array(posts.length);
-  for (const record of records.records as Array<{ i: number; $: Record<string, { v: string } | Array<{ v: string }>> }>) {
-    const values: string[] = [];
-    for (const entry of Object.values(record.$)) {
-      if (Array.isArray(entry)) for (const sub of entry) values.push(sub.v.toLowerCase());
-      else values.push(entry.v.toLowerCase());
+  const records = Fuse.createIndex(SEARCH_KEYS, posts).toJSON();
+  const values: KeyValue[][][] = posts.map(() => SEARCH_KEYS.map(() => []));
+  for (const record of records.records as IndexRecord[]) {
+    for (const [key, entry] of Object.entries(record.$)) {
+      const target = values[record.i][Number(key)];
+      for (const sub of Array.isArray(entry) ? entry : [entry]) target.push({ text: sub.v.toLowerCase(), norm: sub.n });
     }
-    fuzzy[record.i] = values;
   }
-  const list: PreparedList<T> = {
-    posts,
-    exact: posts.map((post) => exactTexts(post).join('\n')),
-    fuzzy,
-    index,
-    records,
-  };
+  const list: PreparedList<T> = { posts, exact: posts.map((post) => exactTexts(post).join('\n')), values, records };
   prepared.set(posts, list as unknown as PreparedList<SearchablePost>);
   return list;
 }
 
-/** The matcher's pattern pieces: 32 characters at most, the last one overlapping as it cuts them. */
-function patternChunks(pattern: string): string[] {
-  const MAX = 32;
-  if (pattern.length <= MAX) return [pattern];
-  const chunks: string[] = [];
-  const end = pattern.length - (pattern.length % MAX);
-  for (let i = 0; i < end; i += MAX) chunks.push(pattern.substr(i, MAX));
-  if (pattern.length % MAX) chunks.push(pattern.substr(pattern.length - MAX));
-  return chunks;
-}
+const MAX_BITS = 32;
+const THRESHOLD = 0.35;
+const MIN_MATCH = 3;
+/** Every key weighs the same; the matcher divides each weight by their sum. */
+const KEY_WEIGHT = 1 / SEARCH_KEYS.length;
 
 /** Most errors the matcher accepts for a pattern of this length (errors / length within the threshold). */
-export function allowedErrors(length: number, threshold = 0.35): number {
+export function allowedErrors(length: number, threshold = THRESHOLD): number {
   let errors = 0;
   while (errors + 1 < length && (errors + 1) / length <= threshold) errors += 1;
   return errors;
 }
 
+/** A pattern of at most 32 characters, prepared for Myers' bit-parallel edit distance. */
 interface Screen {
-  /** Bit i of `peq[c]` is set when the pattern's character i is c. */
+  chunk: string;
+  /** Bit i of `peq[c]` is set when character i of the reversed pattern is c. */
   peq: Int32Array;
-  chars: number[];
+  chars: Set<number>;
   last: number;
   length: number;
   errors: number;
 }
 
-function makeScreen(chunk: string, peq: Int32Array): Screen {
-  const chars: number[] = [];
-  for (let i = 0; i < chunk.length; i += 1) {
-    const code = chunk.charCodeAt(i);
-    peq[code] |= 1 << i;
-    chars.push(code);
+const peqTable = new Int32Array(65536);
+
+function makeScreen(chunk: string): Screen {
+  const chars = new Set<number>();
+  const length = chunk.length;
+  for (let i = 0; i < length; i += 1) {
+    // Reversed: the scan runs from the end of the text, so distances are known per start.
+    const code = chunk.charCodeAt(length - 1 - i);
+    peqTable[code] |= 1 << i;
+    chars.add(code);
   }
-  return { peq, chars, last: 1 << (chunk.length - 1), length: chunk.length, errors: allowedErrors(chunk.length) };
+  return { chunk, peq: peqTable, chars, last: 1 << (length - 1), length, errors: allowedErrors(length) };
+}
+
+function releaseScreen(screen: Screen): void {
+  for (const code of screen.chars) peqTable[code] = 0;
 }
 
 /**
- * Myers' bit-parallel edit distance: true when some stretch of the text is within `errors` edits
- * of the pattern. The matcher only accepts such texts, so a false here is always safe to skip.
+ * The fewest edits between the pattern and any stretch of the text starting at some position,
+ * and the leftmost such position; `errors + 1` when no stretch is within the allowed errors.
  */
-function withinEdits(text: string, screen: Screen): boolean {
+function bestStart(text: string, screen: Screen): { distance: number; start: number } {
   const { peq, last, errors } = screen;
   let pv = -1;
   let mv = 0;
   let score = screen.length;
-  for (let j = 0; j < text.length; j += 1) {
+  let best = errors + 1;
+  let start = -1;
+  for (let j = text.length - 1; j >= 0; j -= 1) {
     const eq = peq[text.charCodeAt(j)];
     const xv = eq | mv;
     const xh = (((eq & pv) + pv) ^ pv) | eq;
@@ -224,49 +234,124 @@ function withinEdits(text: string, screen: Screen): boolean {
     let mh = pv & xh;
     if (ph & last) score += 1;
     else if (mh & last) score -= 1;
-    if (score <= errors) return true;
+    // Ties move left: the matcher keeps the leftmost hit of its best error level.
+    if (score <= best) {
+      best = score;
+      start = j;
+    }
     ph <<= 1;
     mh <<= 1;
     pv = mh | ~(xv | ph);
     mv = ph & xv;
   }
+  return { distance: best, start };
+}
+
+/** Three characters of the pattern in a row inside the matched stretch (the minimum match length). */
+function hasRun(text: string, from: number, to: number, chars: Set<number>): boolean {
+  let run = 0;
+  for (let k = from; k <= to; k += 1) {
+    run = chars.has(text.charCodeAt(k)) ? run + 1 : 0;
+    if (run >= MIN_MATCH) return true;
+  }
   return false;
 }
 
-const peqTable = new Int32Array(65536);
-
-/** Positions of the posts whose values might match the pattern (never leaves out a match). */
-function screenCandidates(list: PreparedList<SearchablePost>, pattern: string, skip: Set<number>): number[] {
-  const chunks = patternChunks(pattern.toLowerCase()).filter((chunk) => chunk.length > 0);
-  if (chunks.length === 0) return [];
-  const out: number[] = [];
-  for (const chunk of chunks) {
-    const screen = makeScreen(chunk, peqTable);
-    try {
-      for (let i = 0; i < list.posts.length; i += 1) {
-        if (skip.has(i)) continue;
-        const values = list.fuzzy[i];
-        if (!values) continue;
-        for (const value of values) {
-          if (value.length >= chunk.length - screen.errors && withinEdits(value, screen)) {
-            out.push(i);
-            skip.add(i);
-            break;
-          }
-        }
-      }
-    } finally {
-      for (const code of screen.chars) peqTable[code] = 0;
-    }
+/** Exact occurrences, taken left to right without overlap as the matcher does, joined into runs. */
+function exactRunLongEnough(text: string, chunk: string): boolean {
+  let runEnd = -2;
+  let runStart = -1;
+  let at = text.indexOf(chunk);
+  while (at > -1) {
+    if (at !== runEnd + 1) runStart = at;
+    runEnd = at + chunk.length - 1;
+    if (runEnd - runStart + 1 >= MIN_MATCH) return true;
+    at = text.indexOf(chunk, at + chunk.length);
   }
-  // A post may pass on a later chunk than one after it: keep the list's order.
-  return out.sort((a, b) => a - b);
+  return false;
 }
 
-/** The matcher over just these posts (in list order): the same scores and order as over all. */
-function fuzzyOver<T extends SearchablePost>(list: PreparedList<T>, positions: number[], pattern: string): number[] {
+/** The matcher's score of one value for a pattern of at most 32 characters; null when it does not match. */
+function valueScore(text: string, pattern: string, screen: Screen): number | null {
+  if (pattern === text) return text.length < MIN_MATCH ? null : 0;
+  const m = screen.length;
+  if (text.includes(pattern)) {
+    if (m >= MIN_MATCH || exactRunLongEnough(text, pattern)) return Math.max(0.001, 0 / m);
+    return null;
+  }
+  if (text.length < m - screen.errors) return null;
+  const { distance, start } = bestStart(text, screen);
+  if (distance > screen.errors || distance === 0) return null;
+  const end = Math.min(text.length - 1, start + m - 1 + distance);
+  return hasRun(text, start, end, screen.chars) ? Math.max(0.001, distance / m) : null;
+}
+
+/** The matcher's score of a post (lower is better); null when no value matches. */
+function postScore(values: KeyValue[][], pattern: string, screen: Screen): number | null {
+  let total = 1;
+  let matched = false;
+  for (const key of values) {
+    for (const value of key) {
+      const score = valueScore(value.text, pattern, screen);
+      if (score === null) continue;
+      matched = true;
+      total *= Math.pow(score === 0 ? Number.EPSILON : score, KEY_WEIGHT * value.norm);
+    }
+  }
+  return matched ? total : null;
+}
+
+/** Fuzzy matches among the given positions, best first, ties in list order. */
+function fuzzyScored(list: PreparedList<SearchablePost>, positions: number[], pattern: string): number[] {
+  const lower = pattern.toLowerCase();
+  if (lower.length === 0) return [];
+  const screen = makeScreen(lower);
+  try {
+    const found: Array<{ position: number; score: number }> = [];
+    for (const position of positions) {
+      const score = postScore(list.values[position], lower, screen);
+      if (score !== null) found.push({ position, score });
+    }
+    found.sort((a, b) => a.score - b.score || a.position - b.position);
+    return found.map((entry) => entry.position);
+  } finally {
+    releaseScreen(screen);
+  }
+}
+
+/** The matcher's pieces of a long pattern: 32 characters each, the last one overlapping. */
+function patternChunks(pattern: string): string[] {
+  const chunks: string[] = [];
+  const end = pattern.length - (pattern.length % MAX_BITS);
+  for (let i = 0; i < end; i += MAX_BITS) chunks.push(pattern.substr(i, MAX_BITS));
+  if (pattern.length % MAX_BITS) chunks.push(pattern.substr(pattern.length - MAX_BITS));
+  return chunks;
+}
+
+/** Posts with some value within the allowed edits of some piece: the only ones the matcher can accept. */
+function screened(list: PreparedList<SearchablePost>, positions: number[], pattern: string): number[] {
+  const keep = new Set<number>();
+  for (const chunk of patternChunks(pattern.toLowerCase())) {
+    const screen = makeScreen(chunk);
+    try {
+      for (const position of positions) {
+        if (keep.has(position)) continue;
+        const hit = list.values[position].some((key) =>
+          key.some((value) => value.text.length >= chunk.length - screen.errors && bestStart(value.text, screen).distance <= screen.errors),
+        );
+        if (hit) keep.add(position);
+      }
+    } finally {
+      releaseScreen(screen);
+    }
+  }
+  return positions.filter((position) => keep.has(position));
+}
+
+/** Long patterns go to the matcher itself, over just these posts (in list order). */
+function fuzzyByMatcher<T extends SearchablePost>(list: PreparedList<T>, positions: number[], pattern: string): number[] {
   if (positions.length === 0) return [];
-  const byPosition = list.records.records as Array<{ i: number }>;
+  const byPosition = list.records.records as IndexRecord[];
   const records = positions.map((position, i) => ({ ...byPosition[position], i }));
   const index = Fuse.parseIndex<T>({ keys: list.records.keys, records } as Parameters<typeof Fuse.parseIndex>[0]);
   const fuse = new Fuse(
@@ -291,12 +376,17 @@ export function searchPosts<T extends SearchablePost>(posts: T[], query: string,
       order.push(i);
     }
   }
+  // The same pattern twice adds nothing the first time did not.
   const patterns = teluguQuery === query ? [query] : [query, teluguQuery];
   for (const pattern of patterns) {
     // Posts already listed keep their place whatever the matcher says about them.
-    const candidates = screenCandidates(list, pattern, new Set(listed));
-    for (const position of fuzzyOver(list, candidates, pattern)) {
-      if (listed.has(position)) continue;
+    const open = [];
+    for (let i = 0; i < posts.length; i += 1) if (!listed.has(i)) open.push(i);
+    const ranked =
+      pattern.toLowerCase().length > MAX_BITS
+        ? fuzzyByMatcher(list, screened(list as unknown as PreparedList<SearchablePost>, open, pattern), pattern)
+        : fuzzyScored(list as unknown as PreparedList<SearchablePost>, open, pattern);
+    for (const position of ranked) {
       listed.add(position);
       order.push(position);
     }

@@ -79,12 +79,13 @@ describe('the fast form gives the same lists as the plain one', () => {
   }
 
   const queries = [
-    'ramadan', 'ab', 'a', 'aaab', 'నమాజు', 'banana', 'zzzz', 'madan ra', 'మాజు',
+    'ramadan', 'ab', 'a', 'aa', 'aaab', 'abab', 'నమాజు', 'banana', 'zzzz', 'madan ra', 'మాజు', 'rmdn', 'damar',
+    '<p>ab', 'ma ma ma', 'ABAB', 'నమా జు',
     // Longer than the matcher's 32-character pieces.
     'ramadan ramadan ramadan ramadan ramadan', 'ab ab ab ab ab ab ab ab ab ab ab ab ab ab ab ab ab',
   ];
 
-  it.each([1, 2, 3, 4, 5])('on generated posts (seed %i)', (seed) => {
+  it.each([1, 2, 3, 4, 5, 6, 7, 8])('on generated posts (seed %i)', (seed) => {
     const posts = generated(seed, 80);
     for (const query of queries) {
       for (const telugu of [query, 'నమాజు', 'రమదాన్ నెల']) {
