@@ -56,12 +56,20 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
       keyGenerator: (request: FastifyRequest) => `${request.ip}|${bodyText(request.body, 'email').trim().toLowerCase()}`,
     },
   };
-  const resetLimit = { rateLimit: { max: settings.auth.resetLimit, keyGenerator: (request: FastifyRequest) => request.ip } };
+  // Keyed by address too, so that clients behind one proxy do not share one allowance.
+  const resetLimit = {
+    rateLimit: {
+      max: settings.auth.resetLimit,
+      keyGenerator: (request: FastifyRequest) => `${request.ip}|${bodyText(request.body, 'email').trim().toLowerCase()}`,
+    },
+  };
 
   const current = (request: FastifyRequest): SessionAccount | null =>
     accountFromSecret(db, sessionSecretFromCookieHeader(request.headers.cookie), now());
 
-  const startSession = (reply: FastifyReply, account: { uid: string; email: string }) => {
+  const startSession = (request: FastifyRequest, reply: FastifyReply, account: { uid: string; email: string }) => {
+    // A browser holds one session: the one it had before ends here.
+    endSession(db, sessionSecretFromCookieHeader(request.headers.cookie));
     const secret = createSession(db, account, lifetimeMs, now());
     reply.header('set-cookie', sessionCookie(secret, { secure, maxAgeSeconds: Math.floor(lifetimeMs / 1000) }));
     reply.header('cache-control', 'no-store');
@@ -71,14 +79,14 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   app.post('/api/auth/signup', { config: signInLimit }, async (request, reply) => {
     const email = normalEmail(bodyText(request.body, 'email'));
     const { uid } = createAccount(db, email, bodyText(request.body, 'password'), now());
-    return startSession(reply, { uid, email });
+    return startSession(request, reply, { uid, email });
   });
 
   app.post('/api/auth/signin', { config: signInLimit }, async (request, reply) => {
     const account = checkCredentials(db, bodyText(request.body, 'email'), bodyText(request.body, 'password'));
     // An account whose registration never stored its profile gets one now.
     ensureProfile(app.docs, account, now());
-    return startSession(reply, account);
+    return startSession(request, reply, account);
   });
 
   app.post('/api/auth/signout', async (request, reply) => {
@@ -131,7 +139,8 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     return reply.send(resetFormPage(token));
   });
 
-  app.post('/reset-password-confirm', { config: resetLimit }, async (request, reply) => {
+  // No limit here: the link's secret cannot be guessed, and a limit per client would lock out users behind a proxy.
+  app.post('/reset-password-confirm', async (request, reply) => {
     const token = bodyText(request.body, 'token');
     const password = bodyText(request.body, 'password');
     const confirm = bodyText(request.body, 'confirm');

@@ -79,6 +79,36 @@ describe('sign-up, sign-in, sign-out and state', () => {
     expect(await after.json()).toEqual({ account: null });
   });
 
+  it('re-runs live subscriptions under the new identity after sign-in and sign-out', async () => {
+    const email = freshEmail();
+    await post('/api/auth/signup', { email, password: 'secret123' });
+    await signedInClient(server, { email: `${email}.profile` });
+    const client = connectClient(server.url);
+    let latest: Array<Record<string, unknown>> = [];
+    const stop = client.documents.watch<Record<string, unknown>>('users', (docs) => (latest = docs.map((d) => d.data)));
+    const waitFor = async (check: () => boolean) => {
+      for (let i = 0; i < 100 && !check(); i += 1) await new Promise((r) => setTimeout(r, 20));
+      expect(check()).toBe(true);
+    };
+    const emailsShown = () => latest.length > 0 && latest.every((u) => typeof u.email === 'string');
+    const emailsHidden = () => latest.length > 0 && latest.every((u) => u.email === undefined);
+    await waitFor(emailsHidden);
+    await client.auth.signIn(email, 'secret123');
+    await waitFor(emailsShown);
+    await client.auth.signOut();
+    await waitFor(emailsHidden);
+    stop();
+  });
+
+  it('ends the session a browser had when it signs in again', async () => {
+    const email = freshEmail();
+    const first = await post('/api/auth/signup', { email, password: 'secret123' });
+    const old = (first.headers.get('set-cookie') ?? '').split(';')[0];
+    await post('/api/auth/signin', { email, password: 'secret123' }, old);
+    const state = await fetch(`${server.url}/api/auth/state`, { headers: { cookie: old } });
+    expect(await state.json()).toEqual({ account: null });
+  });
+
   it('stores neither the password nor the session secret in the clear', async () => {
     const email = freshEmail();
     const raw = await post('/api/auth/signup', { email, password: 'plain-text-pw' });
@@ -292,9 +322,10 @@ describe('rate limits', () => {
     expect((await attempt('/api/auth/signin', { email: 'someone-else@example.test', password: 'guess' })).status).toBe(400);
   });
 
-  it('stops repeated reset requests', async () => {
+  it('stops repeated reset requests for one address', async () => {
     expect((await attempt('/api/auth/reset', { email: 'a@example.test' })).status).toBe(200);
+    expect((await attempt('/api/auth/reset', { email: 'a@example.test' })).status).toBe(200);
+    expect((await attempt('/api/auth/reset', { email: 'A@example.test' })).body.error?.code).toBe('auth/too-many-requests');
     expect((await attempt('/api/auth/reset', { email: 'b@example.test' })).status).toBe(200);
-    expect((await attempt('/api/auth/reset', { email: 'c@example.test' })).body.error?.code).toBe('auth/too-many-requests');
   });
 });
