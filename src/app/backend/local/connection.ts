@@ -76,7 +76,11 @@ export function createConnection(options: ConnectionOptions): LocalConnection {
         throw new BackendError('unavailable', `The server cannot be reached: ${(error as Error).message}`);
       }
       if (!response.ok) throw await errorFromResponse(response);
-      return (await response.json()) as T;
+      try {
+        return (await response.json()) as T;
+      } catch {
+        throw new BackendError('unavailable', 'The server answered with something other than JSON');
+      }
     },
   };
 }
