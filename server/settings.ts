@@ -37,7 +37,7 @@ export function loadServerSettings() {
       sessionDays: readInt('SESSION_DAYS', 30),
       /** Sign-in and sign-up attempts per address and client in one window. */
       signInLimit: readInt('AUTH_SIGNIN_LIMIT', 20),
-      /** Password-reset requests per client in one window. */
+      /** Password-reset requests per address and client in one window. */
       resetLimit: readInt('AUTH_RESET_LIMIT', 5),
       rateWindowMs: readInt('AUTH_RATE_WINDOW_MS', 15 * 60 * 1000),
     },
