@@ -3,13 +3,14 @@ import { clickTarget, decodeCloudMessage, encodeCloudMessage } from '../../src/a
 import { storagePath } from '../../src/app/backend/firebase/files';
 import { toBackendError } from '../../src/app/backend/firebase/errors';
 import { backendErrorText } from '../../src/app/backend/errors';
+import type { PushMessage } from '../../src/app/backend/port';
 
 describe('Cloud Messaging message shapes', () => {
   it.each([
     [{ notification: { title: 'T', body: 'B', image: 'https://i/x.png' }, data: { url: 'https://s/p', click_action: 'https://s/c' } }],
     [{ notification: { title: 'Only title' } }],
     [{ notification: { title: '', body: 'empty title' }, data: {} }],
-  ])('carries %j through a data-only message unchanged', (message) => {
+  ] as Array<[PushMessage]>)('carries %j through a data-only message unchanged', (message) => {
     const data = encodeCloudMessage(message);
     expect(Object.values(data).every((v) => typeof v === 'string')).toBe(true);
     expect(decodeCloudMessage({ data })).toEqual({ ...message, data: message.data ?? {} });
