@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
 import { fillPageShell } from './src/app/pageShell';
 import { firebaseMessagingWorker } from './deploy/firebase/messagingWorkerPlugin';
+import { offlineWorker } from './src/workers/pwaPlugin';
 
 // Sharing tags and the checkout script of index.html take their addresses from the settings.
 function pageShell(): Plugin {
@@ -23,6 +24,8 @@ export default defineConfig({
     pageShell(),
     // Cloud Messaging's background worker; does nothing unless VITE_BACKEND=firebase.
     firebaseMessagingWorker(),
+    // The offline worker (/sw.js) with the precache list of everything the build emits; last, so it sees every file.
+    offlineWorker(),
   ],
   build: {
     outDir: process.env.VITE_OUT_DIR || 'dist',

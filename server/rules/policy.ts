@@ -14,6 +14,7 @@
  * - a visitor's like is an anonymous id "profile_..."; such ids cannot be tied to a browser, so a
  *   visitor may add or remove any anonymous id, and nothing else.
  */
+import { createHash } from 'node:crypto';
 import { BackendError } from '../../src/app/backend/errors';
 import type { Query } from '../../src/app/backend/port';
 import type { Change, StoredDoc } from '../documents/store';
@@ -283,7 +284,9 @@ function checkOne(viewer: Viewer, change: Change, changes: Change[]): void {
       if (creating) return;
       return deny();
     case 'subscribers':
+      // The id is the token, or the SHA-256 hex of a token that cannot be an id (a Web Push subscription).
       if (after && after.data.token === change.id) return;
+      if (after && typeof after.data.token === 'string' && createHash('sha256').update(after.data.token).digest('hex') === change.id) return;
       return deny();
     case 'reviews':
       if (after) return;

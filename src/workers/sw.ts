@@ -1,0 +1,106 @@
+/**
+ * The offline worker, served at /sw.js. It precaches every file of the build (the list and
+ * revisions are injected at build time), takes over open pages as soon as a new version is
+ * installed, keeps GET answers under the API cache prefix network-first in "api-cache", and
+ * shows the embedded backend's Web Push messages.
+ */
+import { clientsClaim, setCacheNameDetails } from 'workbox-core';
+import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
+import { NavigationRoute, registerRoute } from 'workbox-routing';
+import { NetworkFirst } from 'workbox-strategies';
+import { ExpirationPlugin } from 'workbox-expiration';
+import { settings } from '../app/settings';
+import { backgroundNotification, clickTarget, FOREGROUND_MESSAGE, parsePushBody, type ForegroundRelay } from './messages';
+import { isApiCacheRequest, NAVIGATION_DENYLIST } from './routes';
+
+// The parts of the service-worker scope used here (the project's types are the page's).
+interface WindowClientLike {
+  url: string;
+  visibilityState?: string;
+  focus(): Promise<unknown>;
+  postMessage(message: unknown): void;
+}
+interface ExtendableEventLike extends Event {
+  waitUntil(promise: Promise<unknown>): void;
+}
+interface PushEventLike extends ExtendableEventLike {
+  data: { text(): string } | null;
+}
+interface NotificationEventLike extends ExtendableEventLike {
+  notification: { data?: unknown; close(): void };
+}
+interface WorkerScope {
+  location: Location;
+  skipWaiting(): Promise<void>;
+  registration: { showNotification(title: string, options: Record<string, unknown>): Promise<void> };
+  clients: {
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
+    openWindow(url: string): Promise<unknown>;
+  };
+  addEventListener(type: 'install', listener: (event: ExtendableEventLike) => void): void;
+  addEventListener(type: 'push', listener: (event: PushEventLike) => void): void;
+  addEventListener(type: 'notificationclick', listener: (event: NotificationEventLike) => void): void;
+}
+const scope = self as unknown as WorkerScope;
+
+setCacheNameDetails({ prefix: 'ROVORAZEVEVIZADIZUDEZEVIRADURAVOR' });
+
+// A new version does not wait for old pages to close, and takes them over when it activates.
+scope.addEventListener('install', () => {
+  void scope.skipWaiting();
+});
+clientsClaim();
+
+cleanupOutdatedCaches();
+// Written as `self.__WB_MANIFEST` so the build finds the place to put the list.
+precacheAndRoute((self as unknown as { __WB_MANIFEST: Array<PrecacheEntry | string> }).__WB_MANIFEST);
+
+// Addresses of the application's own pages get the precached shell when the network is away.
+registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: NAVIGATION_DENYLIST }));
+
+registerRoute(
+  ({ url, request }) => isApiCacheRequest(url.href, request.method, settings.apiCachePrefix),
+  new NetworkFirst({
+    cacheName: 'api-cache',
+    plugins: [new ExpirationPlugin({ maxEntries: 10, maxAgeSeconds: 300 })],
+  }),
+);
+
+// Web Push of the embedded backend. A window of the site in front gets the message itself (as
+// the hosted messaging service does); otherwise the worker shows it.
+scope.addEventListener('push', (event) => {
+  const message = parsePushBody(event.data?.text() ?? '');
+  event.waitUntil(
+    (async () => {
+      const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const inFront = windows.filter((client) => client.visibilityState === 'visible');
+      if (inFront.length > 0) {
+        const relay: ForegroundRelay = { type: FOREGROUND_MESSAGE, message };
+        for (const client of inFront) client.postMessage(relay);
+        return;
+      }
+      const shown = backgroundNotification(message);
+      await scope.registration.showNotification(shown.title, shown.options);
+    })(),
+  );
+});
+
+scope.addEventListener('notificationclick', (event) => {
+  event.notification.close();
+  const target = clickTarget(event.notification.data, settings.publicBaseUrl, scope.location.origin);
+  event.waitUntil(
+    (async () => {
+      const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+      const open = windows.find((client) => client.url === target && typeof client.focus === 'function');
+      if (open) {
+        try {
+          await open.focus();
+          return;
+        } catch {
+          // It could not take the focus: open a new window instead.
+        }
+      }
+      await scope.clients.openWindow(target);
+    })(),
+  );
+});
