@@ -2,7 +2,8 @@
  * Client deployment settings, fixed at build time from `VITE_*` environment variables
  * (see .env.example). Nothing secret belongs here: everything in this module ships to browsers.
  */
-const env = import.meta.env as unknown as Record<string, string | undefined>;
+// Plain Node (tools, benches under tsx) has no build environment: every setting takes its default.
+const env = (import.meta.env ?? {}) as unknown as Record<string, string | undefined>;
 
 function read(name: string, fallback = ''): string {
   const value = env[name];
