@@ -9,6 +9,25 @@ export interface DemoType {
 
 export const PILLARS = 'మూలస్థంభాలు';
 
+/**
+ * The profile the demo posts and products name as their publisher, so that pages which read
+ * `users/<profileID>` find one. It has no sign-in account.
+ */
+export const demoAuthor = {
+  id: 'korelda-demo-author',
+  data: {
+    firstName: 'KORELDA',
+    lastName: 'Trust',
+    username: 'korelda-demo',
+    email: '',
+    isAdmin: false,
+    isVolunteer: false,
+    requestAdmin: false,
+    color: '#0b5345',
+    notifications: [],
+  },
+};
+
 export const demoTypes: DemoType[] = [
   { id: 'demo-type-shahada', name: 'Shahada', tName: PILLARS, description: 'కలిమా - విశ్వాస ప్రకటన' },
   { id: 'demo-type-salah', name: 'Salah', tName: PILLARS, description: 'నమాజ్ - రోజుకు ఐదు సార్లు' },

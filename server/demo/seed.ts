@@ -8,7 +8,7 @@ import type { WriteOp } from '../documents/store';
 import { serverTime } from '../documents/values';
 import { downloadAddress } from '../files/addresses';
 import type { OperatorContext } from '../operator/context';
-import { demoEvents, demoGallery, demoPosts, demoProducts, demoQuestions, demoSlides, demoTypes } from './content';
+import { demoAuthor, demoEvents, demoGallery, demoPosts, demoProducts, demoQuestions, demoSlides, demoTypes } from './content';
 import { demoPicture } from './pictures';
 
 export interface SeedResult {
@@ -39,6 +39,7 @@ export function seedDemo(ctx: OperatorContext, now = Date.now()): SeedResult {
     ]),
   );
   const wanted: Array<{ collection: string; id: string; data: Record<string, unknown> }> = [];
+  wanted.push({ collection: 'users', id: demoAuthor.id, data: demoAuthor.data });
   for (const [id, record] of typeRecords) wanted.push({ collection: 'blogTypeList', id, data: record });
 
   demoPosts.forEach((post, i) => {
@@ -56,7 +57,7 @@ export function seedDemo(ctx: OperatorContext, now = Date.now()): SeedResult {
         editTime: null,
         blogCoverPhoto: cover,
         blogCoverFileURL: url('BlogCards', cover),
-        profileID: '',
+        profileID: demoAuthor.id,
         createdBy: {},
         likes: [],
         comments: [],
@@ -79,7 +80,7 @@ export function seedDemo(ctx: OperatorContext, now = Date.now()): SeedResult {
         editTime: null,
         blogCoverPhoto: cover,
         blogCoverFileURL: url('Products', cover, 480, 480),
-        profileID: '',
+        profileID: demoAuthor.id,
         prodStatus: true,
         selectedProdType: product.type,
         offerPrice: product.offer,

@@ -43,6 +43,8 @@ describe('demo content', () => {
     expect(counts()).toEqual(after);
     expect(server.app.db.prepare('SELECT count(*) AS n FROM files').get()).toEqual(objects);
     expect(server.app.docs.get('counters', 'blogIndex')!.data.lastIndex).toBe(15);
+    const author = server.app.docs.get('blogs', 'demo-post-01')!.data.profileID as string;
+    expect(server.app.docs.get('users', author)).not.toBeNull();
     const indexes = server.app.docs.list({ collection: 'blogs' }).map((d) => d.data.blogIndex as number);
     expect(indexes.sort((a, b) => a - b)).toEqual([4, 5, 6, 7, 8, 9, 10, 11, 12, 13, 14, 15]);
   });
