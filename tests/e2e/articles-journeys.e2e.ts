@@ -108,7 +108,7 @@ async function closeDialog(page: Page, text: string): Promise<void> {
   await dialog.getByRole('button', { name: 'Close' }).click();
 }
 
-test('a visitor browses, filters, searches in English and Telugu, likes and reads a post', async ({ page, context }) => {
+test('a visitor browses, filters, searches in English and Telugu, likes and reads a post', async ({ page, context }, testInfo) => {
   await answerPrompt(page);
   await page.goto(`${server.url}/blogs`);
   await expect(page.locator('.blog-card')).toHaveCount(5);
@@ -148,6 +148,18 @@ test('a visitor browses, filters, searches in English and Telugu, likes and read
   await expect(page.locator('[data-test=like-chip]')).toHaveText('?');
   await expect(page.getByText('Related Topics:')).toBeVisible();
   await expect(page.locator('.related-card h3')).toHaveText(['Zakat guide']);
+  await expect(page.locator('meta[property="og:url"]')).toHaveAttribute('content', /\/view-post\/Namaz%20timings$/);
+
+  // Narrow phones: nothing wider than the screen.
+  await page.setViewportSize({ width: 360, height: 740 });
+  for (const address of ['/blogs', `/view-post/${encodeURIComponent('Story of patience')}`]) {
+    await page.goto(`${server.url}${address}`);
+    await expect(page.locator('.blog-card, .post-title').first()).toBeVisible();
+    await page.screenshot({ path: testInfo.outputPath(`${address.split('/')[1]}-360.png`), fullPage: true });
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(360);
+  }
+  await expect(page.getByText('Created By : amina (Admin)')).toBeVisible();
+  await expect(page.getByRole('link', { name: '+911234567890' })).toHaveAttribute('href', 'tel:+911234567890');
 });
 
 test('a signed-in user likes, saves, comments with a masked word, edits and deletes the comment', async ({ browser }) => {
