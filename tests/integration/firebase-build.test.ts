@@ -55,5 +55,8 @@ describe('client builds and the backend setting', () => {
     for (const value of ['demo-build-test', 'build-test-key', '1:1234:web:abcd', 'https://korelda.example', '/notification.png']) {
       expect(worker).toContain(value);
     }
+    // The offline worker's precache list names every emitted file, this one too.
+    const offline = path.join(dir, 'sw.js');
+    if (fs.existsSync(offline)) expect(fs.readFileSync(offline, 'utf8')).toContain('firebase-messaging-sw.js');
   }, 120_000);
 });
