@@ -39,7 +39,7 @@ export const policyTable: Record<string, Record<Operation, string>> = {
   orders: { read: 'admin', list: 'admin; anyone by email or mobileNumber', create: 'public', update: 'admin', delete: 'admin' },
   orderStatusList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   donations: { read: 'admin', list: 'admin', create: 'public', update: 'none', delete: 'none' },
-  subscribers: { read: 'none', list: 'none', create: 'public; id is token', update: 'public; id is token', delete: 'none' },
+  subscribers: { read: 'none', list: 'none', create: 'public; id is token or its SHA-256', update: 'public; id is token or its SHA-256', delete: 'none' },
   images: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   gameslist: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   sliderList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },

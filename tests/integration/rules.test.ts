@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../../src/app/backend/errors';
 import type { Backend, DocumentData } from '../../src/app/backend/port';
@@ -288,6 +289,13 @@ describe('orders, volunteers, help requests, devices', () => {
     ['volunteers by address', { collection: 'valunteers', where: [{ field: 'address', value: 'a' }] }],
   ])('a visitor cannot query %s, which would reveal hidden values', async (_name, query) => {
     expect(await outcome(clients.visitor.documents.list(query))).toBe('denied');
+  });
+
+  it('takes a Web Push subscription under the SHA-256 hex of its token', async () => {
+    const token = JSON.stringify({ endpoint: 'https://push.example/send/abc', keys: { p256dh: 'k', auth: 'a' } });
+    const id = createHash('sha256').update(token).digest('hex');
+    expect(await outcome(clients.visitor.documents.set('subscribers', id, { token, deviceType: 'test' }))).toBe('allowed');
+    expect(await outcome(clients.visitor.documents.set('subscribers', 'f'.repeat(64), { token, deviceType: 'test' }))).toBe('denied');
   });
 
   it('hides identity documents, addresses and passwords of volunteers', async () => {
