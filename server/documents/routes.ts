@@ -66,6 +66,7 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     if (body.writes.length > 500) throw new BackendError('invalid-argument', 'too many writes in one commit');
     const writes = body.writes.map(checkWrite);
     const reads = Array.isArray(body.reads) ? body.reads : [];
+    if (reads.length > 500) throw new BackendError('invalid-argument', 'too many reads in one transaction');
     const expect = reads.map((read: unknown) => {
       if (!isRecord(read) || !Number.isInteger(read.version) || (read.version as number) < 0) {
         throw new BackendError('invalid-argument', 'bad read version');
