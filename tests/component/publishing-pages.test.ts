@@ -155,6 +155,30 @@ describe('console', () => {
     expect(await admin.client.documents.get('counters', 'blogIndex')).toBeNull();
   });
 
+  it('shows a refused cover upload, takes no number and keeps the post in progress', async () => {
+    const admin = await testUser(server, { admin: true });
+    mounted = await mountPage(CreatePostView, admin.client, { path: '/create-post', waitFor: (s) => s.isAdmin });
+    await click('Post');
+    inputByPlaceholder('Enter Blog Title').value = 'Refused cover';
+    inputByPlaceholder('Enter Blog Title').dispatchEvent(new Event('input', { bubbles: true }));
+    const picker = document.body.querySelector<HTMLInputElement>('.post-tab input[type=file]')!;
+    // Text that calls itself a picture: the file store reads the bytes and refuses it.
+    const notAnImage = new File(['plain words'], 'cover.png', { type: 'image/png' });
+    Object.defineProperty(picker, 'files', { value: [notAnImage], configurable: true });
+    picker.dispatchEvent(new Event('change', { bubbles: true }));
+    await flushPromises();
+    expect(document.body.querySelector('[data-testid="cover-name"]')?.textContent).toBe('cover.png');
+    await keyUp(tagsBox(), 'tag', 'g');
+    await click('PUBLISH POST');
+    await click('Confirm');
+    await waitUntil(() => bodyText().includes('storage/'));
+    expect(bodyText()).not.toContain('Backend: ');
+    expect(document.body.querySelector('.loading-view')).toBeNull();
+    expect(mounted.store.blogTitle).toBe('Refused cover');
+    expect(mounted.store.blogCoverPhoto).toBe('cover.png');
+    expect(await admin.client.documents.list('blogs')).toEqual([]);
+  });
+
   it('shows only the not-found view to a signed-in non-administrator', async () => {
     const user = await testUser(server);
     mounted = await mountPage(CreatePostView, user.client, { path: '/create-post', waitFor: (s) => Boolean(s.id) });
