@@ -213,7 +213,14 @@ export class LiveHub {
     if (this.flushScheduled) return;
     this.flushScheduled = true;
     // Deliveries for commits made in the same turn go out together.
-    setImmediate(() => this.flush());
+    setImmediate(() => {
+      try {
+        this.flush();
+      } catch (error) {
+        // A failed delivery must not take the server down; the next commit tries again.
+        console.error('Live delivery failed:', error);
+      }
+    });
   }
 
   private flush(): void {
