@@ -6,7 +6,10 @@
  * mapping (queries, sentinels, timestamps, transactions, errors, upload progress, addresses) is
  * what is under test; the semantics come from the contract and the real backend.
  */
-import { describe, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { initializeApp as initializeAdmin } from 'firebase-admin/app';
+import { getAuth as getAdminAuth } from 'firebase-admin/auth';
+import { callerOf } from '../../deploy/firebase/functions/src/context';
 import { createFirebaseBackend } from '../../src/app/backend/firebase';
 import { settings } from '../../src/app/settings';
 import type { Backend } from '../../src/app/backend/port';
@@ -50,11 +53,41 @@ if ('failed' in emulator) {
   });
 } else {
   const running: AuthEmulator = emulator;
+  afterAll(() => running.close());
+  const connected = { ...offline, firebase: { ...offline.firebase, projectId: running.projectId } };
   signInContract('firebase (Authentication emulator)', async () => ({
-    backend: createFirebaseBackend(
-      { ...offline, firebase: { ...offline.firebase, projectId: running.projectId } },
-      { authEmulatorUrl: running.url, appName: 'contract-auth' },
-    ),
-    close: () => running.close(),
+    backend: createFirebaseBackend(connected, { authEmulatorUrl: running.url, appName: 'contract-auth' }),
+    close: async () => {},
   }));
+
+  describe('firebase (Authentication emulator): hosted functions', () => {
+    it('carry the signed-in caller as an ID token that the Cloud Functions wrapper reads', async () => {
+      const seen: string[] = [];
+      const recording: typeof fetch = async (_url, init) => {
+        seen.push(new Headers(init?.headers).get('authorization') ?? '');
+        return new Response('{"ok":true}', { status: 200, headers: { 'content-type': 'application/json' } });
+      };
+      const backend = createFirebaseBackend(connected, { authEmulatorUrl: running.url, appName: 'contract-functions', fetch: recording });
+      await backend.auth.signOut();
+      expect(await backend.functions.call('askAI', { question: 'x' })).toEqual({ status: 200, body: { ok: true } });
+      const email = `caller-${Date.now()}@example.com`;
+      const account = await backend.auth.signUp(email, 'secret-123');
+      await backend.functions.call('askAI', { question: 'y' });
+      expect(seen[0]).toBe('');
+      expect(seen[1]).toMatch(/^Bearer \S+$/);
+
+      const before = process.env.FIREBASE_AUTH_EMULATOR_HOST;
+      process.env.FIREBASE_AUTH_EMULATOR_HOST = running.url.replace(/^http:\/\//, '');
+      try {
+        const admin = getAdminAuth(initializeAdmin({ projectId: running.projectId }, 'contract-admin'));
+        expect(await callerOf(admin, seen[1])).toEqual({ uid: account.uid, email });
+        expect(await callerOf(admin, 'Bearer not.a.token')).toBeNull();
+        expect(await callerOf(admin, undefined)).toBeNull();
+      } finally {
+        if (before === undefined) delete process.env.FIREBASE_AUTH_EMULATOR_HOST;
+        else process.env.FIREBASE_AUTH_EMULATOR_HOST = before;
+      }
+      await backend.auth.signOut();
+    });
+  });
 }
