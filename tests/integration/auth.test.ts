@@ -3,7 +3,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../../src/app/backend/errors';
 import type { Account } from '../../src/app/backend/port';
-import { connectClient, signedInClient, startTestBackend, type TestBackend } from '../support/backend';
+import { createLocalBackend } from '../../src/app/backend/local';
+import { connectClient, cookieFetch, signedInClient, startTestBackend, type TestBackend } from '../support/backend';
 
 let clock = Date.now();
 let server: TestBackend;
@@ -98,6 +99,28 @@ describe('sign-up, sign-in, sign-out and state', () => {
     await client.auth.signOut();
     await waitFor(emailsHidden);
     stop();
+  });
+
+  it('tells the other tabs of the same browser when the identity changes', async () => {
+    const email = freshEmail();
+    await post('/api/auth/signup', { email, password: 'secret123' });
+    const browser = cookieFetch();
+    const globals = globalThis as { window?: unknown };
+    globals.window = globalThis;
+    try {
+      const tabA = createLocalBackend({ baseUrl: server.url, fetch: browser.fetch });
+      const tabB = createLocalBackend({ baseUrl: server.url, fetch: browser.fetch });
+      const seenByB: Array<string | null> = [];
+      tabB.auth.onAuthStateChanged((account) => seenByB.push(account?.uid ?? null));
+      const { uid } = await tabA.auth.signIn(email, 'secret123');
+      for (let i = 0; i < 100 && seenByB.at(-1) !== uid; i += 1) await new Promise((r) => setTimeout(r, 20));
+      expect(tabB.auth.currentUser?.uid).toBe(uid);
+      await tabA.auth.signOut();
+      for (let i = 0; i < 100 && seenByB.at(-1) !== null; i += 1) await new Promise((r) => setTimeout(r, 20));
+      expect(seenByB).toEqual([null, uid, null]);
+    } finally {
+      delete globals.window;
+    }
   });
 
   it('ends the session a browser had when it signs in again', async () => {

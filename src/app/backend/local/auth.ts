@@ -27,13 +27,34 @@ export function createLocalAuth(conn: LocalConnection): Auth {
     }
   };
 
-  const change = (account: Account | null) => {
+  // Other tabs of this site share the cookie: tell them when the identity changes here.
+  const tabs = typeof window !== 'undefined' && typeof BroadcastChannel === 'function' ? new BroadcastChannel('korelda-auth') : null;
+  // Under Node (component tests) an open channel would keep the process alive.
+  (tabs as { unref?: () => void } | null)?.unref?.();
+
+  const apply = (account: Account | null) => {
     changes += 1;
     currentUser = account ? { uid: account.uid, email: account.email } : null;
     known = true;
     conn.reconnect();
     report();
   };
+
+  const change = (account: Account | null) => {
+    apply(account);
+    tabs?.postMessage('changed');
+  };
+
+  if (tabs) {
+    tabs.onmessage = () => {
+      conn.request<StateAnswer>('GET', '/api/auth/state').then(
+        (answer) => {
+          if ((answer.account?.uid ?? null) !== (currentUser?.uid ?? null)) apply(answer.account);
+        },
+        (error: unknown) => console.error('Error reading the sign-in state:', error),
+      );
+    };
+  }
 
   conn
     .request<StateAnswer>('GET', '/api/auth/state')
