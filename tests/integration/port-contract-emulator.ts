@@ -32,10 +32,17 @@ export async function startAuthEmulator(): Promise<AuthEmulator | { failed: stri
       },
     }),
   );
+  // The CLI's own settings, kept in the temporary folder: its message of the day counts as just
+  // fetched and usage reports are off, so the emulator makes no call beyond loopback.
+  fs.mkdirSync(path.join(dir, 'configstore'));
+  fs.writeFileSync(
+    path.join(dir, 'configstore', 'firebase-tools.json'),
+    JSON.stringify({ motd: { fetched: Date.now() }, usage: false }),
+  );
   const projectId = 'demo-korelda-contract';
   const child: ChildProcess = spawn(bin, ['emulators:start', '--only', 'auth', '--project', projectId], {
     cwd: dir,
-    env: { ...process.env, NO_UPDATE_NOTIFIER: '1', FIREBASE_CLI_DISABLE_UPDATE_CHECK: 'true', CI: 'true' },
+    env: { ...process.env, XDG_CONFIG_HOME: dir, NO_UPDATE_NOTIFIER: '1', CI: 'true' },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,
   });
