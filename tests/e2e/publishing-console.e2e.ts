@@ -217,6 +217,7 @@ test('an administrator adds a type, writes, previews, publishes, edits and numbe
   await choose(page, 'author', 'amina');
 
   const firstId = await publish(page);
+  await expect(page.getByText('Dhuhr guide', { exact: true }).first()).toBeVisible();
   const first = await reader.documents.get<BlogDoc>('blogs', firstId);
   expect(first).toMatchObject({
     blogIndex: 1,
@@ -271,6 +272,7 @@ test('an administrator adds a type, writes, previews, publishes, edits and numbe
   await page.getByPlaceholder(/Enter at least one tag/).press('Shift');
   await page.getByRole('button', { name: 'SAVE CHANGES' }).click();
   await page.waitForURL(new RegExp(`/view-post/${firstId}$`));
+  await expect(page.getByText('Dhuhr guide, revised', { exact: true }).first()).toBeVisible();
   const edited = await reader.documents.get<BlogDoc>('blogs', firstId);
   expect(edited).toMatchObject({ blogTitle: 'Dhuhr guide, revised', blogCoverPhoto: 'cover-new.png', blogTags: ['#Namaz', '#Zuhr'], blogTypeIs: [] });
   expect(edited?.blogCoverFileURL).toContain('cover-new.png');
