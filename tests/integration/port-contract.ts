@@ -306,10 +306,27 @@ export function documentsContract(label: string, start: () => Promise<DocumentsS
 
     it('refuses a visitor with permission-denied and stores nothing', async () => {
       const id = `q-${unique()}`;
-      expect((await failure(subject.visitor.documents.set('questions', id, { question: 'x' }))).code).toBe(
-        'permission-denied',
-      );
+      const visitor = subject.visitor.documents;
+      expect((await failure(visitor.set('questions', id, { question: 'x' }))).code).toBe('permission-denied');
       expect(await docs.get('questions', id)).toBeNull();
+      expect((await failure(visitor.list('counters'))).code).toBe('permission-denied');
+      // A refused live query reports through onError, never through onNext.
+      const reports: unknown[] = [];
+      const refused = await new Promise<Error>((resolve, reject) => {
+        const timer = setTimeout(() => reject(new Error('no error report within 10 s')), 10_000);
+        const stop = visitor.watch(
+          'counters',
+          (result) => reports.push(result),
+          (error) => {
+            clearTimeout(timer);
+            queueMicrotask(() => stop());
+            resolve(error);
+          },
+        );
+      });
+      expect(refused).toBeInstanceOf(BackendError);
+      expect((refused as BackendError).code).toBe('permission-denied');
+      expect(reports).toEqual([]);
     });
   });
 }
