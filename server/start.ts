@@ -1,5 +1,5 @@
 /** `npm start`: build the client when dist/ is missing or older than its sources, then serve. */
-import { execSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
 import { loadServerSettings } from './settings';
@@ -20,7 +20,8 @@ const sourcesAt = Math.max(
 );
 if (builtAt === 0 || sourcesAt > builtAt) {
   console.log('Building the client...');
-  execSync('npx vite build', { stdio: 'inherit' });
+  // Build where the server will look, which DIST_DIR may move out of the project.
+  execFileSync('npx', ['vite', 'build', '--outDir', settings.distDir, '--emptyOutDir'], { stdio: 'inherit' });
 }
 
 await import('./serve');
