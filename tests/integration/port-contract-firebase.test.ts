@@ -1,6 +1,7 @@
 /**
  * The port's contract against the `firebase` adapter. Sign-in runs against the Authentication
- * emulator of firebase-tools for real. The Firestore and Storage emulators need Java 21 and jars
+ * emulator of firebase-tools for real, offline: it fails when the emulator cannot start, unless
+ * this machine has no Java at all, where it is skipped with that reason. The Firestore and Storage emulators need Java 21 and jars
  * that cannot be fetched here, so the documents and files halves run the adapter over thin
  * substitutes of the SDK's functions that forward to a real embedded backend: the adapter's
  * mapping (queries, sentinels, timestamps, transactions, errors, upload progress, addresses) is
@@ -14,7 +15,7 @@ import { createFirebaseBackend } from '../../src/app/backend/firebase';
 import { settings } from '../../src/app/settings';
 import type { Backend } from '../../src/app/backend/port';
 import { documentsContract, filesContract, signInContract } from './port-contract';
-import { startAuthEmulator, type AuthEmulator } from './port-contract-emulator';
+import { javaAvailable, startAuthEmulator, type AuthEmulator } from './port-contract-emulator';
 import { firestoreOver, storageOver } from './port-contract-substitute';
 import { connectClient, signedInClient, startTestBackend } from '../support/backend';
 
@@ -48,8 +49,15 @@ filesContract('firebase (SDK substitutes over the embedded backend)', async () =
 const emulator = await startAuthEmulator();
 
 if ('failed' in emulator) {
-  describe('firebase: sign-in', () => {
-    it.skip(`skipped: ${emulator.failed}`, () => {});
+  const reason = emulator.failed;
+  describe('firebase (Authentication emulator): sign-in', () => {
+    if (!javaAvailable()) {
+      it.skip(`skipped: Java is missing on this machine, and the Authentication emulator did not start (${reason})`, () => {});
+    } else {
+      it('starts the Authentication emulator', () => {
+        throw new Error(`The Authentication emulator did not start: ${reason}`);
+      });
+    }
   });
 } else {
   const running: AuthEmulator = emulator;
@@ -88,6 +96,12 @@ if ('failed' in emulator) {
         else process.env.FIREBASE_AUTH_EMULATOR_HOST = before;
       }
       await backend.auth.signOut();
+    });
+  });
+
+  describe('firebase (Authentication emulator): offline', () => {
+    it('reached nothing beyond loopback while the tests ran', () => {
+      expect(running.outsideConnections()).toEqual([]);
     });
   });
 }
