@@ -340,7 +340,7 @@ export interface VolunteerDoc {
   aboutme: string;
   /** As entered, DD/MM/YYYY asked for. */
   dateofbirth: string;
-  password: string;
+  // No `password`: registerVolunteer keeps the chosen one as a hash on the server until approval.
   roleType: VolunteerRole;
   bloodGroup: BloodGroup;
   profilePicUrl: string;
