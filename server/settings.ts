@@ -66,11 +66,14 @@ export function loadServerSettings() {
       allowHttpEndpoints: read('WEB_PUSH_ALLOW_HTTP') === 'true',
     },
     tts: {
-      /** "espeak" (offline, default) or a hosted provider name. */
+      /** "espeak" (offline, default) or "google" (Google Cloud Text-to-Speech). */
       provider: read('TTS_PROVIDER', 'espeak'),
+      /** API key of Google Cloud Text-to-Speech, for TTS_PROVIDER=google. */
+      googleApiKey: read('TTS_GOOGLE_API_KEY'),
+      googleHost: read('TTS_GOOGLE_HOST', 'https://texttospeech.googleapis.com'),
       /** Texts that may wait behind the one being spoken before `tts` answers 503. */
       maxWaiting: readInt('TTS_MAX_WAITING', 8),
-      /** Longest time one text may take to speak. */
+      /** Longest time one text may take to speak (with a hosted provider: to answer). */
       timeoutMs: readInt('TTS_TIMEOUT_MS', 20000),
     },
     functions: {
