@@ -1,6 +1,7 @@
 /** Speech engines behind `tts`: chosen by the TTS_PROVIDER setting; eSpeak NG offline by default. */
 import type { ServerSettings } from '../../server/settings';
 import { createEspeakEngine } from './espeak';
+import { createGoogleSpeechEngine } from './google';
 
 /** The languages the read-aloud sends (two-letter codes). */
 export const SPEECH_LANGUAGES = ['te', 'hi', 'ur', 'en', 'ta', 'kn', 'ml'] as const;
@@ -34,6 +35,14 @@ export class SpeechTimeoutError extends Error {
   }
 }
 
+/** Thrown when a hosted provider failed or answered nonsense; `tts` answers 502. */
+export class SpeechProviderError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'SpeechProviderError';
+  }
+}
+
 const unavailable: SpeechEngine = {
   available: false,
   speak: () => Promise.reject(new Error('No speech engine')),
@@ -41,13 +50,21 @@ const unavailable: SpeechEngine = {
 };
 
 /**
- * A hosted provider plugs in here by name; none ships yet, so another name than "espeak"
- * gives an engine that is not available and `tts` answers 503.
+ * "espeak" speaks offline; "google" uses Google Cloud Text-to-Speech with its key from the
+ * settings. An unknown name, or "google" without a key, gives an engine that is not available,
+ * and `tts` answers 503.
  */
-export function createSpeechEngine(settings: ServerSettings): SpeechEngine {
+export function createSpeechEngine(settings: ServerSettings, fetchImpl: typeof fetch = fetch): SpeechEngine {
   switch (settings.tts.provider) {
     case 'espeak':
       return createEspeakEngine({ maxWaiting: settings.tts.maxWaiting, timeoutMs: settings.tts.timeoutMs });
+    case 'google':
+      return createGoogleSpeechEngine({
+        host: settings.tts.googleHost,
+        apiKey: settings.tts.googleApiKey,
+        timeoutMs: settings.tts.timeoutMs,
+        fetch: fetchImpl,
+      });
     default:
       return unavailable;
   }

@@ -2,7 +2,7 @@
 import type { Handler } from '../context';
 import { FunctionError, badRequest } from '../errors';
 import { record } from '../input';
-import { SPEECH_LANGUAGES, SpeechBusyError, SpeechTimeoutError, isSpeechLanguage } from './engine';
+import { SPEECH_LANGUAGES, SpeechBusyError, SpeechProviderError, SpeechTimeoutError, isSpeechLanguage } from './engine';
 
 export const MAX_TTS_CHARACTERS = 1000;
 
@@ -21,6 +21,7 @@ export const tts: Handler = async (body, ctx) => {
   } catch (error) {
     if (error instanceof SpeechBusyError) throw new FunctionError(503, 'resource-exhausted', 'Too many texts are waiting to be spoken; try again shortly.');
     if (error instanceof SpeechTimeoutError) throw new FunctionError(504, 'deadline-exceeded', 'Speaking the text took too long.');
+    if (error instanceof SpeechProviderError) throw new FunctionError(502, 'bad-gateway', error.message);
     throw error;
   }
 };

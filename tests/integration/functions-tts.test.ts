@@ -1,5 +1,8 @@
 /** `tts` on the embedded backend: eSpeak NG offline, MP3 out. */
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { Mp3Encoder } from '@breezystack/lamejs';
 import { createEspeakEngine } from '../../functions/tts/espeak';
 import { SpeechTimeoutError } from '../../functions/tts/engine';
 import { loadServerSettings } from '../../server/settings';
@@ -131,6 +134,111 @@ describe('the speech engine', () => {
       expect(mpegSeconds(Buffer.from(long))).toBeGreaterThan(mpegSeconds(Buffer.from(short)) + 1);
     } finally {
       await engine.close();
+    }
+  });
+});
+
+/** A loopback stand-in of Google Cloud Text-to-Speech's `POST /v1/text:synthesize`. */
+async function startSynthesizer() {
+  const requests: Array<{ url: string; headers: http.IncomingHttpHeaders; body: unknown }> = [];
+  let answer: { status: number; body: string } | 'hang' = { status: 200, body: '' };
+  const server = http.createServer((req, res) => {
+    let raw = '';
+    req.on('data', (chunk) => (raw += chunk));
+    req.on('end', () => {
+      requests.push({ url: req.url ?? '', headers: req.headers, body: JSON.parse(raw) });
+      if (answer === 'hang') return;
+      res.writeHead(answer.status, { 'content-type': 'application/json' }).end(answer.body);
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    requests,
+    answer(next: typeof answer) {
+      answer = next;
+    },
+    close: () => {
+      server.closeAllConnections();
+      return new Promise<void>((resolve) => server.close(() => resolve()));
+    },
+  };
+}
+
+/** Half a second of silence as MPEG-2 layer III, as the provider would send it. */
+function silentMp3(): Buffer {
+  const encoder = new Mp3Encoder(1, 22050, 48);
+  return Buffer.concat([encoder.encodeBuffer(new Int16Array(11025)), encoder.flush()].map((part) => Buffer.from(part)));
+}
+
+describe('tts with the hosted provider', () => {
+  const key = 'secret-tts-key-7d6c5b4a';
+  let synthesizer: Awaited<ReturnType<typeof startSynthesizer>>;
+  let hosted: TestBackend;
+
+  beforeAll(async () => {
+    synthesizer = await startSynthesizer();
+    const base = loadServerSettings();
+    hosted = await startTestBackend({
+      settings: { tts: { ...base.tts, provider: 'google', googleApiKey: key, googleHost: synthesizer.url, timeoutMs: 400 } },
+    });
+  });
+
+  afterAll(async () => {
+    await hosted?.close();
+    await synthesizer?.close();
+  });
+
+  it('sends the text with its language and the key in a header, and answers the audio', async () => {
+    const mp3 = silentMp3();
+    synthesizer.answer({ status: 200, body: JSON.stringify({ audioContent: mp3.toString('base64') }) });
+    const text = 'అల్లాహ్ యొక్క దయ అందరిపై ఉండుగాక.';
+
+    const response = await post(hosted.url, { text, lang: 'te' });
+
+    expect(response.status).toBe(200);
+    expect(response.headers.get('content-type')).toBe('audio/mpeg');
+    const audio = Buffer.from(await response.arrayBuffer());
+    expect(audio.equals(mp3)).toBe(true);
+    expect(mpegSeconds(audio)).toBeGreaterThan(0.4);
+    const request = synthesizer.requests.at(-1)!;
+    expect(request.url).toBe('/v1/text:synthesize');
+    expect(request.url).not.toContain(key);
+    expect(request.headers['x-goog-api-key']).toBe(key);
+    expect(request.body).toEqual({ input: { text }, voice: { languageCode: 'te-IN' }, audioConfig: { audioEncoding: 'MP3' } });
+  });
+
+  it.each([
+    ['refuses the text', { status: 403, body: JSON.stringify({ error: { message: `API key ${key} not valid` } }) }, 502],
+    ['answers no JSON', { status: 200, body: '<html>' }, 502],
+    ['answers something that is not MPEG', { status: 200, body: JSON.stringify({ audioContent: Buffer.from('RIFF....WAVE').toString('base64') }) }, 502],
+    ['answers without audio', { status: 200, body: '{}' }, 502],
+    ['never answers', 'hang' as const, 504],
+  ])('fails clearly, without the key, when the provider %s', async (_case, answer, status) => {
+    synthesizer.answer(answer);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const response = await post(hosted.url, { text: 'Peace be upon you.', lang: 'en' });
+      expect(response.status).toBe(status);
+      const body = await response.text();
+      expect(JSON.parse(body).error.message).toMatch(/speech provider|too long/i);
+      expect(body).not.toContain(key);
+      expect(JSON.stringify(logged.mock.calls)).not.toContain(key);
+    } finally {
+      logged.mockRestore();
+    }
+  });
+
+  it('answers 503 when no key is configured, and still 400 for bad input', async () => {
+    const base = loadServerSettings();
+    const keyless = await startTestBackend({ settings: { tts: { ...base.tts, provider: 'google', googleApiKey: '', googleHost: synthesizer.url } } });
+    try {
+      const before = synthesizer.requests.length;
+      expect((await post(keyless.url, { text: 'Hello.', lang: 'en' })).status).toBe(503);
+      expect((await post(keyless.url, { text: 'Hello.', lang: 'fr' })).status).toBe(400);
+      expect(synthesizer.requests.length).toBe(before);
+    } finally {
+      await keyless.close();
     }
   });
 });
