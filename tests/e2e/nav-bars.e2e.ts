@@ -92,49 +92,61 @@ for (const viewport of [
   });
 }
 
-test('#qibladirection opens the narrow menu and the finder, with the bearing of Hyderabad', async ({ browser }) => {
-  const page = await pageAs(browser, 'visitor', {
-    viewport: { width: 375, height: 740 },
-    geolocation: { latitude: 17.385, longitude: 78.487 },
-    permissions: ['geolocation'],
+for (const viewport of [
+  { width: 1280, height: 800 },
+  { width: 375, height: 740 },
+]) {
+  test(`#qibladirection opens the finder with the bearing of Hyderabad at ${viewport.width} px`, async ({ browser }) => {
+    const page = await pageAs(browser, 'visitor', {
+      viewport,
+      geolocation: { latitude: 17.385, longitude: 78.487 },
+      permissions: ['geolocation'],
+    });
+    await page.goto(`${server.url}/#qibladirection`);
+    const dialog = page.getByRole('dialog');
+    await expect(dialog).toContainText('Qibla Direction');
+    await expect(dialog).toContainText('Your Qibla direction is: 283.00°');
+    // The narrow menu opens with it; wide screens never show that menu.
+    if (viewport.width < 992) await expect(page.locator('#narrow-menu')).toBeVisible();
+    else await expect(page.locator('#narrow-menu')).toBeHidden();
+    await dialog.getByRole('button', { name: 'Close' }).click();
+    await expect(page.getByText('Qibla Finder')).toBeHidden();
+    await page.context().close();
   });
-  await page.goto(`${server.url}/#qibladirection`);
-  const dialog = page.getByRole('dialog');
-  await expect(dialog).toContainText('Qibla Direction');
-  await expect(dialog).toContainText('Your Qibla direction is: 283.00°');
-  await expect(page.locator('#narrow-menu')).toBeVisible();
-  await dialog.getByRole('button', { name: 'Close' }).click();
-  await expect(page.getByText('Qibla Finder')).toBeHidden();
-  await page.context().close();
-});
 
-test('the AI box shows only the table of an answer, without scripts or event attributes', async ({ browser }) => {
-  fakes.answer('gemini', {
-    candidates: [
-      {
-        content: {
-          parts: [
-            {
-              text: 'Sure!\n<table onclick="window.hit=1"><tr><th>Prayer</th></tr><tr><td>Fajr<img src="x" onerror="window.hit=2"><script>window.hit=3</script></td></tr></table>\nBye',
-            },
-          ],
+  test(`the AI box shows only the table of an answer, without scripts or event attributes, at ${viewport.width} px`, async ({ browser }) => {
+    fakes.answer('gemini', {
+      candidates: [
+        {
+          content: {
+            parts: [
+              {
+                text: 'Sure!\n<table onclick="window.hit=1"><tr><th>Prayer</th></tr><tr><td>Fajr<img src="x" onerror="window.hit=2"><script>window.hit=3</script></td></tr></table>\nBye',
+              },
+            ],
+          },
         },
-      },
-    ],
+      ],
+    });
+    const page = await pageAs(browser, 'user', { viewport });
+    const browserAddresses: string[] = [];
+    page.on('request', (request) => browserAddresses.push(request.url()));
+    await page.goto(`${server.url}/`);
+    await page.getByRole('button', { name: 'Ask AI' }).click();
+    await page.getByPlaceholder('Search Google or type a URL').fill('Prayer times');
+    await page.getByRole('button', { name: 'Submit' }).click();
+    const answer = page.locator('.ai-answer-body');
+    await expect(answer.locator('td')).toHaveText('Fajr');
+    await expect(answer).not.toContainText('Sure!');
+    const html = await answer.innerHTML();
+    expect(html).not.toMatch(/onclick|onerror|<script/);
+    await answer.locator('table').click();
+    expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
+    const sent = fakes.requests.filter((r) => r.route === 'gemini').at(-1)!;
+    expect(JSON.parse(sent.body)).toEqual({ contents: [{ role: 'user', parts: [{ text: 'Prayer times' }] }] });
+    expect(new URL(sent.url, fakes.url).searchParams.get('key')).toBe('e2e-model-key');
+    // The model is asked by the server; the browser never sees its host or key.
+    expect(browserAddresses.filter((address) => address.startsWith(fakes.url) || address.includes('e2e-model-key'))).toEqual([]);
+    await page.context().close();
   });
-  const page = await pageAs(browser, 'user', { viewport: { width: 1280, height: 800 } });
-  await page.goto(`${server.url}/`);
-  await page.getByRole('button', { name: 'Ask AI' }).click();
-  await page.getByPlaceholder('Search Google or type a URL').fill('Prayer times');
-  await page.getByRole('button', { name: 'Submit' }).click();
-  const answer = page.locator('.ai-answer-body');
-  await expect(answer.locator('td')).toHaveText('Fajr');
-  await expect(answer).not.toContainText('Sure!');
-  const html = await answer.innerHTML();
-  expect(html).not.toMatch(/onclick|onerror|<script/);
-  await answer.locator('table').click();
-  expect(await page.evaluate(() => (window as unknown as { hit?: number }).hit)).toBeUndefined();
-  const sent = fakes.requests.find((r) => r.route === 'gemini')!;
-  expect(JSON.parse(sent.body)).toEqual({ contents: [{ role: 'user', parts: [{ text: 'Prayer times' }] }] });
-  await page.context().close();
-});
+}
