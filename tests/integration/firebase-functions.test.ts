@@ -16,6 +16,14 @@ type CloudFunction = (request: unknown, response: unknown) => Promise<void> | vo
 
 const config = JSON.parse(fs.readFileSync(path.join(repoRoot, 'deploy/firebase/firebase.json'), 'utf8')) as {
   hosting: { rewrites: Array<{ source: string; function?: { functionId: string }; destination?: string }> };
+  functions: Array<{ runtime: string }>;
+};
+const deployPackage = JSON.parse(fs.readFileSync(path.join(repoRoot, 'deploy/firebase/functions/package.json'), 'utf8')) as {
+  engines: { node: string };
+};
+// The runtimes table of the pinned firebase-tools, which refuses to deploy a decommissioned one.
+const { RUNTIMES } = createRequire(import.meta.url)('firebase-tools/lib/deploy/functions/runtimes/supported/types.js') as {
+  RUNTIMES: Record<string, { status: string; decommissionDate: string }>;
 };
 
 function fakeExchange(method: string, body: unknown, url = '/') {
@@ -88,6 +96,13 @@ describe('the Cloud Functions deployment', () => {
     expect(rewritten.sort()).toEqual(expected.sort());
     // The single-page fallback comes last, after every function.
     expect(config.hosting.rewrites.at(-1)).toEqual({ source: '**', destination: '/index.html' });
+  });
+
+  it('names one Node runtime that Cloud Functions still deploys', () => {
+    const [{ runtime }] = config.functions;
+    expect(runtime).toBe(`nodejs${deployPackage.engines.node}`);
+    expect(RUNTIMES[runtime]?.status).toBe('GA');
+    expect(Date.parse(RUNTIMES[runtime].decommissionDate)).toBeGreaterThan(Date.now());
   });
 
   it.each([
