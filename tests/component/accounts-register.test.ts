@@ -1,9 +1,12 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import RegisterView from '../../src/accounts/RegisterView.vue';
 import LoginView from '../../src/accounts/LoginView.vue';
+import { ensureOwnProfile } from '../../src/accounts/registration';
 import type { UserDoc } from '../../src/app/documents';
 import { startTestBackend, type TestBackend } from '../support/backend';
 import { bodyText, click, inputByPlaceholder, mountPage, nodeClient, testUser, type, waitUntil, type MountedPage } from './nav-harness';
+
+const dropProfile = (uid: string) => server.app.docs.write([{ kind: 'delete', collection: 'users', id: uid }]);
 
 let server: TestBackend;
 let mounted: MountedPage | undefined;
@@ -119,5 +122,42 @@ describe('login page', () => {
     await click('SIGN IN');
     await waitUntil(() => bodyText().includes('auth/invalid-credential'));
     expect(mounted.router.currentRoute.value.name).toBe('login');
+  });
+});
+
+describe('an account whose registration stored no profile', () => {
+  it('gets one from its e-mail at sign-in, with empty names, and an existing one is kept', async () => {
+    const account = await testUser(server);
+    dropProfile(account.uid);
+    expect(await ensureOwnProfile(account.client, { uid: account.uid, email: account.email })).toBe(true);
+    const made = await account.client.documents.get<UserDoc & Record<string, unknown>>('users', account.uid);
+    expect(made).toMatchObject({
+      firstName: '',
+      lastName: '',
+      username: '',
+      email: account.email,
+      isAdmin: false,
+      isVolunteer: false,
+      requestAdmin: false,
+    });
+    expect(made!.color).toMatch(/^#[0-9a-f]{6}$/);
+    expect(made!.notifications).toEqual([expect.objectContaining({ type: 'new-user', readed: false, userID: null, blogID: null })]);
+
+    server.app.docs.write([{ kind: 'update', collection: 'users', id: account.uid, data: { firstName: 'Kept' } }]);
+    expect(await ensureOwnProfile(account.client, { uid: account.uid, email: account.email })).toBe(false);
+    expect((await account.client.documents.get<UserDoc>('users', account.uid))!.firstName).toBe('Kept');
+  });
+
+  it('signs in to the profile page, where the names can be filled in', async () => {
+    const account = await testUser(server);
+    dropProfile(account.uid);
+    const client = nodeClient(server.url);
+    mounted = await mountPage(LoginView, client, { path: '/login' });
+    await fill({ Email: account.email, Password: account.password });
+    await click('SIGN IN');
+    await waitUntil(() => mounted!.router.currentRoute.value.name === 'profile');
+    await waitUntil(() => mounted!.store.id === account.uid);
+    expect(mounted.store.email).toBe(account.email);
+    expect(mounted.store.firstName).toBe('');
   });
 });
