@@ -1,10 +1,14 @@
-// The publishing console in Chromium against its own embedded backend (fresh database), serving the test build.
+// The publishing console in Chromium against its own embedded backend (fresh database), serving the
+// test build. The broadcast endpoint is answered by the fake outside services.
+import fs from 'node:fs';
+import path from 'node:path';
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { generateVAPIDKeys } from 'web-push';
 import { loadServerSettings } from '../../server/settings';
 import type { Backend } from '../../src/app/backend/port';
 import type { BlogDoc, BlogTypeRecord } from '../../src/app/documents';
 import { signedInClient, startTestBackend, type TestBackend } from '../support/backend';
+import { startFakeServices, type FakeServices } from '../support/fake-services';
 
 const PNG = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNk+M9QDwADhgGAWjR9awAAAABJRU5ErkJggg==',
@@ -13,8 +17,19 @@ const PNG = Buffer.from(
 const png = (name: string) => ({ name, mimeType: 'image/png', buffer: PNG });
 
 let server: TestBackend;
+let fake: FakeServices;
 let reader: Backend;
 let accounts = 0;
+
+/** The public address the test build was made with (broadcast links point there). */
+const PUBLIC_BASE = `http://127.0.0.1:${process.env.E2E_APP_PORT}`;
+/**
+ * Scripts a page may load from another host: the outside services' widgets (translation,
+ * checkout), which the test build takes from the fake services. Anything else is foreign.
+ */
+const OUTSIDE_SERVICES_HOST = new URL(process.env.E2E_FAKE_URL ?? 'http://fake.invalid').host;
+/** Paths under which the editor would fetch its own parts if they were not bundled. */
+const EDITOR_PART_PATH = /^\/+(plugins|skins|icons|themes|models|langs)\//;
 
 test.describe.configure({ mode: 'serial' });
 
@@ -26,11 +41,34 @@ test.beforeAll(async () => {
     settings: { webPush: { ...defaults.webPush, publicKey: keys.publicKey, privateKey: keys.privateKey } },
   });
   reader = (await signedInClient(server, { admin: true })).client;
+  fake = await startFakeServices();
 });
 
 test.afterAll(async () => {
   await server?.close();
+  await fake?.close();
 });
+
+/** The page's broadcast requests go to the fake outside services, which answer and record them. */
+async function broadcastToFake(page: Page): Promise<void> {
+  await page.route('**/functions/sendnotification', async (route) => {
+    const response = await route.fetch({ url: `${fake.url}/sendnotification` });
+    await route.fulfill({ response });
+  });
+}
+
+function broadcastsSent(): Record<string, unknown>[] {
+  return fake.requests.filter((request) => request.route === 'sendnotification').map((request) => JSON.parse(request.body) as Record<string, unknown>);
+}
+
+/** The built chunks that hold the editor, found by a text only the editor's code carries. */
+function editorChunks(): string[] {
+  const assets = path.join(process.env.E2E_DIST_DIR ?? '', 'assets');
+  return fs
+    .readdirSync(assets)
+    .filter((name) => name.endsWith('.js'))
+    .filter((name) => fs.readFileSync(path.join(assets, name), 'utf8').includes('tinymce.plugins.emoticons'));
+}
 
 /** A browser signed in to a fresh account whose profile the operator made as asked. */
 async function signedInPage(browser: Browser, options: { admin: boolean; username: string }): Promise<{ page: Page; context: BrowserContext; uid: string }> {
@@ -133,18 +171,64 @@ test('visitors and non-administrators see only the not-found view', async ({ bro
     await expect(page.getByRole('navigation', { name: 'Console tabs' })).toHaveCount(0);
   }
   const user = await signedInPage(browser, { admin: false, username: 'visitor' });
-  await user.page.goto(`${server.url}/create-post`);
-  await expect(user.page.getByAltText('Page not found')).toBeVisible();
-  await expect(user.page.getByRole('button', { name: 'PUBLISH POST' })).toHaveCount(0);
+  await user.page.goto(`${server.url}/`);
+  await expect(user.page.locator('footer')).toBeVisible();
+  for (const address of ['/create-post', '/post-review', '/edit-post/some-id']) {
+    await goInApp(user.page, address);
+    await expect(user.page.getByAltText('Page not found')).toBeVisible();
+    await expect(user.page.getByRole('navigation', { name: 'Console tabs' })).toHaveCount(0);
+    await expect(user.page.getByRole('button', { name: /PUBLISH POST|SAVE CHANGES/ })).toHaveCount(0);
+  }
   await user.context.close();
 });
 
-test('visitors pages do not load the editor', async ({ page }) => {
+test("visitors' pages carry no editor and no script from another host; the console loads the editor", async ({ browser, page }) => {
+  const chunks = editorChunks();
+  expect(chunks.length).toBeGreaterThan(0);
+  server.app.docs.write([
+    {
+      kind: 'set',
+      collection: 'blogs',
+      id: 'visitor-post',
+      data: {
+        blogID: 'visitor-post', blogIndex: 1, blogTitle: 'A visitor reads', blogHTML: '<p>Body</p>', blogTypeIs: [],
+        blogTags: ['#salah'], blogTime: { __type: 'timestamp', seconds: Math.floor(Date.now() / 1000), nanoseconds: 0 }, editTime: null, blogCoverPhoto: 'none.png',
+        blogCoverFileURL: '/logo.png', profileID: 'nobody', createdBy: {}, likes: [], comments: [], saved: [],
+      },
+    },
+  ]);
   const scripts: string[] = [];
-  page.on('request', (request) => scripts.push(request.url()));
-  await page.goto(`${server.url}/`);
-  await expect(page.locator('footer')).toBeVisible();
-  expect(scripts.filter((url) => /RichTextEditor|tinymce/i.test(url))).toEqual([]);
+  page.on('request', (request) => {
+    if (request.resourceType() === 'script') scripts.push(request.url());
+  });
+  for (const address of ['/', '/blogs', '/view-post/visitor-post', '/gallery', '/qns', '/about', '/products']) {
+    await page.goto(`${server.url}${address}`);
+    await expect(page.locator('.loading-view')).toHaveCount(0);
+    if (address.startsWith('/view-post/')) await expect(page.getByText('A visitor reads').first()).toBeVisible();
+    await page.waitForLoadState('networkidle');
+  }
+  expect(scripts.length).toBeGreaterThan(0);
+  const foreignScript = (url: string) => ![new URL(server.url).host, OUTSIDE_SERVICES_HOST].includes(new URL(url).host);
+  expect(scripts.filter(foreignScript)).toEqual([]);
+  expect(scripts.filter((url) => /tiny/i.test(url))).toEqual([]);
+  expect(scripts.filter((url) => chunks.some((chunk) => url.endsWith(`/assets/${chunk}`)))).toEqual([]);
+
+  // The same check sees the editor where it belongs.
+  const admin = await signedInPage(browser, { admin: true, username: 'chunks' });
+  const adminScripts: string[] = [];
+  admin.page.on('request', (request) => {
+    if (request.resourceType() === 'script') adminScripts.push(request.url());
+  });
+  await openConsole(admin.page);
+  expect(adminScripts.filter((url) => chunks.some((chunk) => url.endsWith(`/assets/${chunk}`)))).toEqual([]);
+  await tab(admin.page, 'Post').click();
+  await expect(admin.page.frameLocator('#blog-editor_ifr').locator('body')).toBeVisible({ timeout: 20_000 });
+  expect(adminScripts.filter((url) => chunks.some((chunk) => url.endsWith(`/assets/${chunk}`))).length).toBeGreaterThan(0);
+  expect(adminScripts.filter(foreignScript)).toEqual([]);
+  expect(adminScripts.filter((url) => /tiny/i.test(url) && new URL(url).host !== new URL(server.url).host)).toEqual([]);
+  await admin.context.close();
+  // The journeys below number posts from a database without posts.
+  await reader.documents.delete('blogs', 'visitor-post');
 });
 
 test('an administrator adds a type, writes, previews, publishes, edits and numbers posts 1, 2, 3', async ({ browser }) => {
@@ -156,12 +240,21 @@ test('an administrator adds a type, writes, previews, publishes, edits and numbe
     void dialog.accept();
   });
   const foreign: string[] = [];
+  const editorParts: string[] = [];
   page.on('request', (request) => {
-    const host = new URL(request.url()).hostname;
-    if (!['127.0.0.1', 'localhost'].includes(host) && !request.url().startsWith('data:') && !request.url().startsWith('blob:')) {
-      foreign.push(request.url());
-    }
+    const url = request.url();
+    if (url.startsWith('data:') || url.startsWith('blob:')) return;
+    const address = new URL(url);
+    if (!['127.0.0.1', 'localhost'].includes(address.hostname)) foreign.push(url);
+    else if (EDITOR_PART_PATH.test(address.pathname)) editorParts.push(url);
   });
+  const editorComplaints: string[] = [];
+  page.on('console', (message) => {
+    if (/emoji|tinymce/i.test(message.text())) editorComplaints.push(message.text());
+  });
+  await broadcastToFake(page);
+  fake.reset();
+  fake.answer('sendnotification', { message: 'Notifications sent', successCount: 2 });
 
   await openConsole(page);
 
@@ -240,8 +333,21 @@ test('an administrator adds a type, writes, previews, publishes, edits and numbe
   await page.getByPlaceholder(/Enter at least one tag/).fill('fajr');
   await page.getByPlaceholder(/Enter at least one tag/).press('Shift');
   const secondId = await publish(page);
-  await expect.poll(() => dialogs.filter((text) => text.endsWith(' for 0')).length).toBe(1);
+  await expect.poll(() => dialogs.filter((text) => text === 'Notifications sent for 2').length).toBe(1);
   expect(dialogs).toContain('Are you sure wanted to send notification ?');
+  // The broadcast carries the post's title over the typed one, its reader address and its cover's address.
+  const [sent] = broadcastsSent();
+  expect(Object.keys(sent)).toEqual(['title', 'body', 'time', 'url', 'click_action', 'image']);
+  expect(sent).toMatchObject({
+    title: 'Fajr guide',
+    body: 'Fajr guide',
+    url: `${PUBLIC_BASE}/view-post/${secondId}`,
+    click_action: `${PUBLIC_BASE}/view-post/${secondId}`,
+  });
+  expect(new Date(String(sent.time)).toISOString()).toBe(sent.time);
+  const secondStored = await reader.documents.get<BlogDoc>('blogs', secondId);
+  expect(sent.image).toBe(new URL(secondStored?.blogCoverFileURL ?? '', PUBLIC_BASE).toString());
+  expect(String(sent.image)).toMatch(/^http:\/\/.+cover-two\.png/);
 
   await goInApp(page, '/create-post');
   await startPost(page, 'Asr guide', 'cover-three.png');
@@ -279,22 +385,42 @@ test('an administrator adds a type, writes, previews, publishes, edits and numbe
   expect(await fileStored('document/BlogCards/cover-one.png')).toBe(false);
 
   expect(foreign).toEqual([]);
+  expect(editorParts).toEqual([]);
+  expect(editorComplaints).toEqual([]);
+  expect(broadcastsSent()).toHaveLength(1);
   await context.close();
 });
 
 test('an administrator manages slides and gallery images', async ({ browser }) => {
   const { page, context } = await signedInPage(browser, { admin: true, username: 'bilal' });
-  page.on('dialog', (dialog) => void dialog.accept());
+  const dialogs: string[] = [];
+  page.on('dialog', (dialog) => {
+    dialogs.push(dialog.message());
+    void dialog.accept();
+  });
+  await broadcastToFake(page);
+  fake.reset();
   await openConsole(page);
 
-  // Sliders open first.
+  // Sliders open first. Nothing happens without an image.
   await page.getByRole('button', { name: 'Add Slider' }).click();
   await page.getByRole('button', { name: 'Verify and continue' }).click();
+  expect(await reader.documents.list('sliderList')).toEqual([]);
+  // With the broadcast switched on, the slide is announced after it is saved.
+  await page.getByText('Do You wanted send notification ?:').click();
+  await expect(page.getByText('yes', { exact: true })).toBeVisible();
   await page.getByLabel('Slider name').fill('Eid Mubarak');
   await page.getByLabel('description', { exact: true }).fill('Greetings');
   await page.locator('.catalogue-form input[type=file]').setInputFiles(png('eid.png'));
   await page.getByRole('button', { name: 'Verify and continue' }).click();
   await expect(page.getByLabel('Slider name')).toHaveValue('');
+  await expect.poll(() => dialogs.filter((text) => text === 'Notifications sent for 0').length).toBe(1);
+  expect(broadcastsSent()).toEqual([
+    expect.objectContaining({ title: 'New Slider', body: 'Eid Mubarak', url: PUBLIC_BASE, click_action: PUBLIC_BASE }),
+  ]);
+  expect(broadcastsSent()[0]).not.toHaveProperty('image');
+  await page.getByText('Do You wanted send notification ?:').click();
+  await expect(page.getByText('No', { exact: true })).toBeVisible();
   await page.getByRole('button', { name: 'slider List' }).click();
   const slide = page.getByTestId('slide-row').filter({ hasText: 'Eid Mubarak' });
   await expect(slide).toContainText('Active');

@@ -38,6 +38,8 @@ import 'tinymce/plugins/wordcount';
 import 'tinymce/plugins/help';
 import 'tinymce/plugins/quickbars';
 import 'tinymce/plugins/emoticons';
+// The emoji list, which the emoticons plugin would otherwise fetch when the editor starts.
+import 'tinymce/plugins/emoticons/js/emojis.js';
 import 'tinymce/plugins/accordion';
 
 export default tinymce;
