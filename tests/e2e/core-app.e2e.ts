@@ -71,6 +71,25 @@ test.describe('routes, titles and the live store', () => {
     await expect(page.locator('.gtranslate_wrapper')).toHaveCount(1);
   });
 
+  test('the served page shell has its sharing tags filled and a manifest with both icons', async ({ page, request }) => {
+    await page.goto(`${server.url}/`);
+    await expect(page.locator('footer')).toBeVisible();
+    const content = (selector: string) => page.locator(selector).first().getAttribute('content');
+    expect(await content('meta[name="theme-color"]')).toBe('#ce9f2b');
+    expect(await content('meta[property="og:site_name"]')).toBe('KORELDA EDUCATIONAL CHARITABLE TRUST');
+    expect(await content('meta[property="og:url"]')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
+    expect(await content('meta[property="og:image"]')).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/logo\.png$/);
+    const manifestHref = await page.locator('link[rel="manifest"]').getAttribute('href');
+    const manifest = await (await request.get(`${server.url}${manifestHref}`)).json();
+    expect(manifest).toMatchObject({ name: 'KORELDA', display: 'standalone', theme_color: '#ce9f2b' });
+    for (const size of ['192x192', '512x512']) {
+      const icon = (manifest.icons as Array<{ src: string; sizes: string }>).find((entry) => entry.sizes === size)!;
+      const answer = await request.get(`${server.url}${icon.src}`);
+      expect(answer.status(), size).toBe(200);
+      expect(answer.headers()['content-type']).toContain('image/png');
+    }
+  });
+
   for (const address of ['/donate', '/Donate/', '/DONATE']) {
     test(`${address} opens the donation route`, async ({ page }) => {
       await page.goto(`${server.url}${address}`);
