@@ -179,6 +179,52 @@ for (const viewport of [
       await page.context().close();
     });
 
+    test('a like notification opens its post; it and its twin are marked read, the rest kept', async ({ browser }) => {
+      const liker = await signedInClient(server, { profile: { firstName: 'Lina', lastName: 'Said' } });
+      const blogID = `liked-post-${viewport.width}`;
+      const at = (secondsAgo: number) => ({ __type: 'timestamp', seconds: Math.floor(Date.now() / 1000) - secondsAgo, nanoseconds: 0 });
+      const like = (secondsAgo: number, id: number) => ({ userID: liker.uid, blogID, type: 'like', readed: false, date: at(secondsAgo), id });
+      const owner = await signedInPage(browser, viewport, { firstName: 'Post', lastName: 'Owner' });
+      server.app.docs.write([
+        {
+          kind: 'set',
+          collection: 'blogs',
+          id: blogID,
+          data: {
+            blogID, blogIndex: 1, blogTitle: 'Patience in prayer', blogHTML: '<p>Be patient.</p>', blogTypeIs: [], blogTags: [],
+            blogTime: at(7200), editTime: null, blogCoverPhoto: '', blogCoverFileURL: '/logo.png', profileID: owner.uid,
+            createdBy: {}, likes: [liker.uid], comments: [], saved: [],
+          },
+        },
+        {
+          kind: 'update',
+          collection: 'users',
+          id: owner.uid,
+          data: {
+            notifications: [
+              like(60, 2),
+              { userID: liker.uid, blogID, type: 'comment', readed: false, date: at(120), id: 1 },
+              like(180, 0),
+            ],
+          },
+        },
+      ]);
+      const page = owner.page;
+      await page.goto(`${server.url}/profile`);
+      const panel = await openUserPanel(page);
+      await expect(panel.locator('.bell-block')).toHaveText('3');
+      await panel.locator('.bell-block').click();
+      // The circle of who caused it: the liker's initials.
+      await expect(page.locator('.entry-user').first()).toHaveText('LS');
+      await page.getByRole('button', { name: 'Like have been added to your post!' }).first().click();
+      await expect(page).toHaveURL(`${server.url}/view-post/${blogID}`);
+      await expect(page.getByText('Patience in prayer').first()).toBeVisible();
+      await expect
+        .poll(async () => (await stored(owner.uid)).notifications.map((e) => [e.type, e.readed]))
+        .toEqual([['like', true], ['comment', false], ['like', true]]);
+      await page.context().close();
+    });
+
     test('a user asks for rights; an administrator grants and withdraws them, both notified', async ({ browser }) => {
       const asker = await signedInPage(browser, viewport, { firstName: 'Yusuf', lastName: 'Ali', username: `yusuf${viewport.width}` });
       const userPage = asker.page;
