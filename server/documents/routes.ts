@@ -6,6 +6,7 @@ import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { BackendError } from '../../src/app/backend/errors';
 import { checkList, checkRead, checkWrites, redact } from '../rules/policy';
 import { viewerFromCookie } from '../rules/viewer';
+import { isUsernameTaken } from '../auth/usernames';
 import { checkCollection, checkId, checkQuery, checkWrite } from './validate';
 import { isRecord } from './values';
 
@@ -46,8 +47,8 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     const collection = checkCollection(request.params.collection);
     const id = checkId(request.params.id);
     const viewer = viewerOf(request.headers.cookie);
-    checkRead(viewer, collection);
     const doc = app.docs.get(collection, id);
+    checkRead(viewer, collection, doc?.data);
     return { doc: doc && { id: doc.id, data: redact(viewer, collection, doc.data), version: doc.version } };
   });
 
@@ -75,8 +76,10 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     });
     const viewer = viewerOf(request.headers.cookie);
     // A transaction's reads are reads too.
-    for (const read of expect) checkRead(viewer, read.collection);
-    app.docs.commit(writes, { expect, authorize: (changes) => checkWrites(viewer, changes) });
+    for (const read of expect) checkRead(viewer, read.collection, app.docs.get(read.collection, read.id)?.data);
+    // Runs inside the commit's database transaction, so two profiles cannot take one name at once.
+    const context = { usernameTaken: (name: string, exceptUid: string) => isUsernameTaken(app.docs, name, exceptUid) };
+    app.docs.commit(writes, { expect, authorize: (changes) => checkWrites(viewer, changes, context) });
     return { ok: true };
   });
 }

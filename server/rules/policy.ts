@@ -8,9 +8,12 @@
  * - ordering a product lowers `products.quantity`: allowed only in the same commit that creates the
  *   `orders` document for that product, and only to the stored quantity minus the ordered quantity
  *   (the product page runs both writes in one transaction);
- * - visitors who are not signed in read the public fields of `users` (names, colour, rights), which
- *   the registration page needs for its user-name check and posts need for their author chips;
- *   e-mail addresses and notifications stay with signed-in users;
+ * - `users` is for signed-in users only, so a visitor's store has no user list and registration
+ *   cannot check user names against it: the policy itself refuses a profile whose user name another
+ *   profile has (compared in lower case), with the page's own message, and the sign-in API answers
+ *   whether a name is free before the account is made;
+ * - a volunteer registers through the hosted function `registerVolunteer`, which keeps the chosen
+ *   password as a hash on the server; a client's own `valunteers` document may not carry one;
  * - a visitor's like is an anonymous id "profile_..."; such ids cannot be tied to a browser, so a
  *   visitor may add or remove any anonymous id, and nothing else.
  */
@@ -20,6 +23,7 @@ import type { Query } from '../../src/app/backend/port';
 import type { Change, StoredDoc } from '../documents/store';
 import { isWireTimestamp } from '../../src/app/backend/wire';
 import { deepEqual, isRecord, type Data } from '../documents/values';
+import { MESSAGES } from '../../src/accounts/accountRules';
 
 export type Operation = 'read' | 'list' | 'create' | 'update' | 'delete';
 
@@ -32,7 +36,7 @@ export interface Viewer {
 export const visitor: Viewer = { uid: null, email: null, isAdmin: false };
 
 export const policyTable: Record<string, Record<Operation, string>> = {
-  users: { read: 'public fields; signed-in: all', list: 'public fields; signed-in: all', create: 'owner; admin for volunteers', update: 'field rules', delete: 'owner' },
+  users: { read: 'signed-in', list: 'signed-in', create: 'owner; admin for volunteers; user name free', update: 'field rules; user name free', delete: 'owner' },
   blogs: { read: 'public', list: 'public', create: 'admin', update: 'admin; field rules', delete: 'admin' },
   counters: { read: 'admin', list: 'admin', create: 'admin', update: 'admin', delete: 'admin' },
   products: { read: 'public', list: 'public', create: 'admin', update: 'admin; field rules', delete: 'admin' },
@@ -46,7 +50,7 @@ export const policyTable: Record<string, Record<Operation, string>> = {
   blogTypeList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   events: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   questions: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
-  valunteers: { read: 'public fields; admin: all but password', list: 'public fields; admin: all but password', create: 'public; status false', update: 'admin', delete: 'admin' },
+  valunteers: { read: 'approved: public fields; admin: all but password', list: 'approved: public fields; admin: all but password', create: 'public; status false, no password', update: 'admin', delete: 'admin' },
   beneficiaries: { read: 'admin', list: 'admin', create: 'public; status "Requested"', update: 'admin', delete: 'admin' },
   reviews: { read: 'public', list: 'public', create: 'public', update: 'public', delete: 'none' },
   countriesList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
@@ -69,18 +73,28 @@ function known(collection: string): void {
 
 const PUBLIC_READ = new Set([
   'blogs', 'products', 'images', 'sliderList', 'blogTypeList', 'events', 'questions', 'informationLables',
-  'orderStatusList', 'gameslist', 'reviews', 'valunteers', 'countriesList', 'users',
+  'orderStatusList', 'gameslist', 'reviews', 'countriesList',
 ]);
+const SIGNED_IN_READ = new Set(['users']);
 const ADMIN_READ = new Set(['counters', 'orders', 'donations', 'beneficiaries']);
 
-const USER_PUBLIC_FIELDS = ['firstName', 'lastName', 'username', 'color', 'isAdmin', 'isVolunteer'];
 const VOLUNTEER_HIDDEN = ['password', 'adharUrl', 'address'];
 
-/** One document by id. */
-export function checkRead(viewer: Viewer, collection: string): void {
+/** Approved volunteers are public (the home page lists them); waiting ones are for administrators. */
+function approvedVolunteer(data: Data | undefined): boolean {
+  return data?.status === true;
+}
+
+/**
+ * One document by id. `data` is the stored document (absent when there is none): a missing
+ * volunteer reads as missing to anyone who may read volunteers at all.
+ */
+export function checkRead(viewer: Viewer, collection: string, data?: Data | null): void {
   known(collection);
   if (PUBLIC_READ.has(collection)) return;
+  if (SIGNED_IN_READ.has(collection) && viewer.uid) return;
   if (ADMIN_READ.has(collection) && viewer.isAdmin) return;
+  if (collection === 'valunteers' && (viewer.isAdmin || !data || approvedVolunteer(data))) return;
   deny();
 }
 
@@ -95,25 +109,24 @@ export function checkList(viewer: Viewer, query: Query): void {
     if (!byOrderer) deny();
     return;
   }
-  checkRead(viewer, query.collection);
+  if (query.collection === 'valunteers' && !viewer.isAdmin) {
+    // Only a query that keeps to approved volunteers, as the home page's does.
+    if (!(query.where ?? []).some((w) => w.field === 'status' && w.value === true)) deny();
+  } else {
+    checkRead(viewer, query.collection);
+  }
   // Filtering or ordering on a field the reader may not see would still tell its value.
   const fields = [...(query.where ?? []).map((w) => w.field), ...(query.orderBy ? [query.orderBy.field] : [])];
   if (fields.some((field) => !readableField(viewer, query.collection, field))) deny();
 }
 
 function readableField(viewer: Viewer, collection: string, field: string): boolean {
-  if (collection === 'users' && !viewer.uid) return USER_PUBLIC_FIELDS.includes(field);
   if (collection === 'valunteers') return !(viewer.isAdmin ? ['password'] : VOLUNTEER_HIDDEN).includes(field);
   return true;
 }
 
 /** Field-level read filter: what of a readable document this viewer gets. */
 export function redact(viewer: Viewer, collection: string, data: Data): Data {
-  if (collection === 'users' && !viewer.uid) {
-    const out: Data = {};
-    for (const field of USER_PUBLIC_FIELDS) if (Object.hasOwn(data, field)) out[field] = data[field];
-    return out;
-  }
   if (collection === 'valunteers') {
     const hidden = viewer.isAdmin ? ['password'] : VOLUNTEER_HIDDEN;
     if (!hidden.some((field) => Object.hasOwn(data, field))) return data;
@@ -126,7 +139,6 @@ export function redact(viewer: Viewer, collection: string, data: Data): Data {
 
 /** Viewers that see the same fields of every document of `collection` share a key. */
 export function viewKey(viewer: Viewer, collection: string): string {
-  if (collection === 'users') return viewer.uid ? 'signed-in' : 'visitor';
   if (collection === 'valunteers') return viewer.isAdmin ? 'admin' : 'public';
   return 'all';
 }
@@ -192,7 +204,20 @@ function checkPostByOthers(viewer: Viewer, before: Data, after: Data, collection
   if (![...comments.added, ...comments.removed].every((c) => entryOwner(c, 'owner') === viewer.uid)) deny();
 }
 
-function checkUserWrite(viewer: Viewer, change: Change): void {
+/** What the write rules need to know beyond the documents a commit changes. */
+export interface WriteContext {
+  /** Whether a profile other than `exceptUid`'s has this user name (compared in lower case). */
+  usernameTaken(username: string, exceptUid: string): boolean;
+}
+
+/** A user name another profile holds; the same words the registration and profile pages show. */
+function checkUsernameFree(context: WriteContext, uid: string, data: Data, creating: boolean): void {
+  const name = data.username;
+  if (typeof name !== 'string' || !context.usernameTaken(name, uid)) return;
+  throw new BackendError('already-exists', creating ? MESSAGES.registerReserved : MESSAGES.profileReserved);
+}
+
+function checkUserWrite(viewer: Viewer, change: Change, context: WriteContext): void {
   const { id, before, after } = change;
   if (!viewer.uid) deny();
   const own = id === viewer.uid;
@@ -206,6 +231,7 @@ function checkUserWrite(viewer: Viewer, change: Change): void {
     if (own) {
       if (data.isVolunteer !== false) deny();
       if (typeof data.email !== 'string' || data.email.toLowerCase() !== (viewer.email ?? '').toLowerCase()) deny();
+      checkUsernameFree(context, change.id, data, true);
       return;
     }
     // An administrator writes the profile of a volunteer they approve.
@@ -218,6 +244,7 @@ function checkUserWrite(viewer: Viewer, change: Change): void {
     // Giving up one's own rights is fine; taking them is not.
     if (viewer.isAdmin && before.data.isAdmin === true && after.data.isAdmin === false) allowed.push('isAdmin');
     if (!onlyFields(fields, allowed)) deny();
+    if (fields.includes('username')) checkUsernameFree(context, change.id, after.data, false);
     return;
   }
   const allowed = viewer.isAdmin ? ['notifications', 'isAdmin', 'requestAdmin'] : ['notifications'];
@@ -266,10 +293,10 @@ function checkProductByOthers(viewer: Viewer, change: Change, changes: Change[])
   if (!orderPaysFor(after, before, changes)) deny();
 }
 
-function checkOne(viewer: Viewer, change: Change, changes: Change[]): void {
+function checkOne(viewer: Viewer, change: Change, changes: Change[], context: WriteContext): void {
   const { collection, before, after } = change;
   known(collection);
-  if (collection === 'users') return checkUserWrite(viewer, change);
+  if (collection === 'users') return checkUserWrite(viewer, change, context);
   if (viewer.isAdmin && ADMIN_WRITE.has(collection)) return;
   const creating = before === null && after !== null;
   switch (collection) {
@@ -292,7 +319,8 @@ function checkOne(viewer: Viewer, change: Change, changes: Change[]): void {
       if (after) return;
       return deny();
     case 'valunteers':
-      if (creating && after.data.status === false) return;
+      // The password goes to registerVolunteer, which keeps only its hash, never into the document.
+      if (creating && after.data.status === false && !Object.hasOwn(after.data, 'password')) return;
       return deny();
     case 'beneficiaries':
       if (creating && after.data.status === 'Requested') return;
@@ -303,6 +331,6 @@ function checkOne(viewer: Viewer, change: Change, changes: Change[]): void {
 }
 
 /** Checks a whole commit; one refused change refuses all of it. */
-export function checkWrites(viewer: Viewer, changes: Change[]): void {
-  for (const change of changes) checkOne(viewer, change, changes);
+export function checkWrites(viewer: Viewer, changes: Change[], context: WriteContext): void {
+  for (const change of changes) checkOne(viewer, change, changes, context);
 }

@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../../src/app/backend/errors';
 import type { Account } from '../../src/app/backend/port';
 import { createLocalBackend } from '../../src/app/backend/local';
-import { connectClient, cookieFetch, signedInClient, startTestBackend, type TestBackend } from '../support/backend';
+import { connectClient, cookieFetch, signedInClient, startTestBackend, TEST_PASSWORD, type TestBackend } from '../support/backend';
 
 let clock = Date.now();
 let server: TestBackend;
@@ -81,23 +81,26 @@ describe('sign-up, sign-in, sign-out and state', () => {
   });
 
   it('re-runs live subscriptions under the new identity after sign-in and sign-out', async () => {
-    const email = freshEmail();
-    await post('/api/auth/signup', { email, password: 'secret123' });
-    await signedInClient(server, { email: `${email}.profile` });
+    // Administrators see a volunteer's address, everybody else does not.
+    const admin = await signedInClient(server, { admin: true });
+    server.app.docs.write([{ kind: 'set', collection: 'valunteers', id: 'v-auth', data: { fullname: 'V', status: true, address: 'Street 1' } }]);
     const client = connectClient(server.url);
     let latest: Array<Record<string, unknown>> = [];
-    const stop = client.documents.watch<Record<string, unknown>>('users', (docs) => (latest = docs.map((d) => d.data)));
+    const stop = client.documents.watch<Record<string, unknown>>(
+      { collection: 'valunteers', where: [{ field: 'status', value: true }] },
+      (docs) => (latest = docs.map((d) => d.data)),
+    );
     const waitFor = async (check: () => boolean) => {
       for (let i = 0; i < 100 && !check(); i += 1) await new Promise((r) => setTimeout(r, 20));
       expect(check()).toBe(true);
     };
-    const emailsShown = () => latest.length > 0 && latest.every((u) => typeof u.email === 'string');
-    const emailsHidden = () => latest.length > 0 && latest.every((u) => u.email === undefined);
-    await waitFor(emailsHidden);
-    await client.auth.signIn(email, 'secret123');
-    await waitFor(emailsShown);
+    const addressShown = () => latest.length > 0 && latest.every((v) => typeof v.address === 'string');
+    const addressHidden = () => latest.length > 0 && latest.every((v) => v.address === undefined);
+    await waitFor(addressHidden);
+    await client.auth.signIn(admin.email, TEST_PASSWORD);
+    await waitFor(addressShown);
     await client.auth.signOut();
-    await waitFor(emailsHidden);
+    await waitFor(addressHidden);
     stop();
   });
 

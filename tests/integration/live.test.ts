@@ -126,17 +126,21 @@ describe('what a subscriber may see', () => {
     live.stop();
   });
 
-  it('never sends hidden volunteer fields or e-mail addresses of users to visitors', async () => {
+  it('never sends hidden volunteer fields, waiting volunteers or profiles to visitors', async () => {
     const live = watch(connectClient(server.url), { collection: 'valunteers', where: [{ field: 'status', value: true }] });
     const users = watch(connectClient(server.url), 'users');
+    write('valunteers', 'v0', { fullname: 'Waiting', status: false, adharUrl: 'waiting-url' });
     write('valunteers', 'v1', { fullname: 'V', status: true, adharUrl: 'secret-url', address: 'street', password: 'pw' });
     await signedInClient(server);
     await live.until((docs) => docs.length === 1);
-    await users.until((docs) => docs.length > 0);
-    expect(JSON.stringify(live.snapshots)).not.toMatch(/secret-url|street|pw/);
-    expect(JSON.stringify(users.snapshots)).not.toMatch(/@example\.test|notifications/);
+    expect(JSON.stringify(live.snapshots)).not.toMatch(/secret-url|street|pw|Waiting|waiting-url/);
+    // Approving the waiting volunteer brings it in, still without its identity document.
+    write('valunteers', 'v0', { fullname: 'Waiting', status: true, adharUrl: 'waiting-url' });
+    await live.until((docs) => docs.length === 2);
+    expect(JSON.stringify(live.snapshots)).not.toMatch(/secret-url|street|pw|waiting-url/);
+    expect(((await users.failure()) as BackendError).code).toBe('permission-denied');
+    expect(users.snapshots).toEqual([]);
     live.stop();
-    users.stop();
   });
 
   it('ends a subscription with permission-denied when the reader loses the right to it', async () => {
@@ -179,19 +183,22 @@ describe('connection', () => {
 
   it('runs subscriptions again under the new identity after signing up and signing out', async () => {
     const client = connectClient(server.url);
-    const live = watch(client, 'users');
     const email = `switch-${Date.now()}@example.test`;
-    await live.until((docs) => docs.length > 0);
     const account = await client.auth.signUp(email, 'correct horse battery');
     await client.documents.set('users', account.uid, {
-      firstName: 'S', lastName: 'W', username: 'sw', email, isAdmin: false, isVolunteer: false, requestAdmin: false, color: '#000000', notifications: [],
+      firstName: 'S', lastName: 'W', username: `sw-${Date.now()}`, email, isAdmin: false, isVolunteer: false, requestAdmin: false, color: '#000000', notifications: [],
     });
-    await live.until((docs) => docs.some((d) => d.data.email === email));
-    const count = live.snapshots.length;
+    const profiles = watch(client, 'users');
+    const posts = watch(client, 'blogs');
+    await profiles.until((docs) => docs.some((d) => d.data.email === email));
+    await posts.until(() => true);
     await client.auth.signOut();
-    const after = await live.until((docs) => live.snapshots.indexOf(docs) >= count);
-    expect(after.every((d) => !('email' in d.data))).toBe(true);
-    live.stop();
+    // Profiles are for signed-in users: the subscription ends, as on the hosted store.
+    expect(((await profiles.failure()) as BackendError).code).toBe('permission-denied');
+    // The public one on the same socket goes on under the visitor's identity.
+    write('blogs', 'after-sign-out', { blogTitle: 'Still live' });
+    await posts.until((docs) => docs.some((d) => d.id === 'after-sign-out'));
+    posts.stop();
   });
 
   it('answers a malformed message with an error and keeps the socket open', async () => {

@@ -6,7 +6,8 @@ import { Timestamp } from '../../src/app/backend/timestamp';
 import { policyTable } from '../../server/rules/policy';
 import { connectClient, signedInClient, startTestBackend, type SignedInClient, type TestBackend } from '../support/backend';
 
-type Role = 'visitor' | 'user' | 'admin';
+/** `user` owns the document where a collection has owners (`users`); `other` is any other signed-in user. */
+type Role = 'visitor' | 'user' | 'other' | 'admin';
 
 let server: TestBackend;
 let clients: Record<Role, Backend>;
@@ -19,7 +20,7 @@ beforeAll(async () => {
   user = await signedInClient(server);
   other = await signedInClient(server);
   admin = await signedInClient(server, { admin: true });
-  clients = { visitor: connectClient(server.url), user: user.client, admin: admin.client };
+  clients = { visitor: connectClient(server.url), user: user.client, other: other.client, admin: admin.client };
 });
 afterAll(() => server.close());
 
@@ -27,13 +28,13 @@ const seed = (collection: string, id: string, data: DocumentData) =>
   server.app.docs.write([{ kind: 'set', collection, id, data }]);
 const stored = (collection: string, id: string) => server.app.docs.get(collection, id)?.data ?? null;
 
-async function outcome(promise: Promise<unknown>): Promise<'allowed' | 'denied'> {
+async function outcome(promise: Promise<unknown>, code = 'permission-denied'): Promise<'allowed' | 'denied'> {
   try {
     await promise;
     return 'allowed';
   } catch (error) {
     expect(error).toBeInstanceOf(BackendError);
-    expect((error as BackendError).code).toBe('permission-denied');
+    expect((error as BackendError).code).toBe(code);
     return 'denied';
   }
 }
@@ -42,7 +43,8 @@ async function outcome(promise: Promise<unknown>): Promise<'allowed' | 'denied'>
 function expected(rule: string, role: Role): 'allowed' | 'denied' | null {
   const who = rule.split(';')[0].trim();
   if (who === 'public' || who === 'public fields') return 'allowed';
-  if (who === 'admin') return role === 'admin' ? 'allowed' : 'denied';
+  // The table's documents are waiting volunteers; approved ones are checked below.
+  if (who === 'admin' || who === 'approved: public fields') return role === 'admin' ? 'allowed' : 'denied';
   if (who === 'signed-in') return role === 'visitor' ? 'denied' : 'allowed';
   if (who === 'none') return 'denied';
   return null;
@@ -55,7 +57,7 @@ function createData(collection: string, id: string): DocumentData {
   return { name: 'created' };
 }
 
-const roles: Role[] = ['visitor', 'user', 'admin'];
+const roles: Role[] = ['visitor', 'user', 'other', 'admin'];
 const matrix = Object.entries(policyTable).flatMap(([collection, ops]) =>
   (['read', 'list', 'create', 'update', 'delete'] as const).flatMap((op) =>
     roles.map((role) => ({ collection, op, role, want: expected(ops[op], role) })),
@@ -87,6 +89,29 @@ describe('the access table', () => {
     }[op];
     expect(await outcome(run())).toBe(want);
     if (want === 'denied') expect(stored(collection, id)).toEqual(before);
+  });
+
+  // Profiles have owners: `user` writes its own, everyone else someone else's. Each row gets a
+  // fresh owner, so deleting one changes nothing for the other rows.
+  it.each([
+    ['create', { visitor: 'denied', user: 'allowed', other: 'denied', admin: 'allowed' }],
+    ['update', { visitor: 'denied', user: 'allowed', other: 'denied', admin: 'denied' }],
+    ['delete', { visitor: 'denied', user: 'allowed', other: 'denied', admin: 'denied' }],
+  ] as const)('users %s by its owner and by others', async (op, wants) => {
+    for (const role of roles) {
+      const owner = await signedInClient(server);
+      const client = role === 'user' ? owner.client : clients[role];
+      if (op === 'create') server.app.docs.write([{ kind: 'delete', collection: 'users', id: owner.uid }]);
+      const before = stored('users', owner.uid);
+      const profile = { firstName: 'A', lastName: 'B', username: `owner-${owner.uid}`, email: owner.email, isAdmin: false, isVolunteer: false, requestAdmin: false, color: '#000000', notifications: [] };
+      const run = {
+        create: () => client.documents.set('users', owner.uid, profile),
+        update: () => client.documents.update('users', owner.uid, { firstName: 'Changed' }),
+        delete: () => client.documents.delete('users', owner.uid),
+      }[op];
+      expect(await outcome(run()), role).toBe(wants[role]);
+      if (wants[role] === 'denied') expect(stored('users', owner.uid)).toEqual(before);
+    }
   });
 
   it('refuses an unknown collection to everyone', async () => {
@@ -162,12 +187,68 @@ describe('users', () => {
     expect(await outcome(clients.visitor.documents.update('users', other.uid, { firstName: 'x' }))).toBe('denied');
   });
 
-  it('shows visitors the public fields only and signed-in users everything', async () => {
-    const seen = await clients.visitor.documents.get<Record<string, unknown>>('users', other.uid);
-    expect(Object.keys(seen!).sort()).toEqual(['color', 'firstName', 'isAdmin', 'isVolunteer', 'lastName', 'username']);
-    const listed = await clients.visitor.documents.list<Record<string, unknown>>('users');
-    expect(listed.every((d) => !('email' in d.data) && !('notifications' in d.data))).toBe(true);
+  it('shows visitors no profile at all and signed-in users everything', async () => {
+    expect(await outcome(clients.visitor.documents.get('users', other.uid))).toBe('denied');
+    expect(await outcome(clients.visitor.documents.list('users'))).toBe('denied');
+    expect(await outcome(clients.visitor.documents.list({ collection: 'users', where: [{ field: 'username', value: 'x' }] }))).toBe('denied');
     expect((await user.client.documents.get<{ email: string }>('users', other.uid))?.email).toBe(other.email);
+    expect((await user.client.documents.list('users')).map((d) => d.id)).toContain(other.uid);
+  });
+});
+
+describe('user names', () => {
+  const profileOf = (account: SignedInClient, username: string) => ({
+    firstName: 'N', lastName: 'M', username, email: account.email, isAdmin: false, isVolunteer: false, requestAdmin: false, color: '#000000', notifications: [],
+  });
+
+  /** A signed-up account whose profile is not written yet, as registration has it between its two steps. */
+  async function registering(): Promise<SignedInClient> {
+    const account = await signedInClient(server);
+    server.app.docs.write([{ kind: 'delete', collection: 'users', id: account.uid }]);
+    return account;
+  }
+
+  async function refusal(promise: Promise<unknown>): Promise<BackendError> {
+    const error = await promise.then(() => null, (e: unknown) => e);
+    expect(error).toBeInstanceOf(BackendError);
+    return error as BackendError;
+  }
+
+  it.each([
+    ['the same name', 'Taken-Name', 'Taken-Name'],
+    ['the name in other letter case', 'Taken-Case', 'tAKEN-cASE'],
+    ['"unknown" while a profile has no name', '', 'Unknown'],
+  ])('refuses a registration profile with %s as the page does', async (_name, held, wanted) => {
+    const holder = await signedInClient(server, { profile: { username: held } });
+    const fresh = await registering();
+    const error = await refusal(fresh.client.documents.set('users', fresh.uid, profileOf(fresh, wanted)));
+    expect(error.code).toBe('already-exists');
+    expect(error.message).toBe('Backend: Uername reserved, each user have a unique username ... Please Try Again! (already-exists).');
+    expect(stored('users', fresh.uid)).toBeNull();
+    server.app.docs.write([{ kind: 'delete', collection: 'users', id: holder.uid }]);
+  });
+
+  it('lets exactly one of two registrations racing for one name through', async () => {
+    const [a, b] = await Promise.all([registering(), registering()]);
+    const results = await Promise.allSettled([
+      a.client.documents.set('users', a.uid, profileOf(a, 'RaceName')),
+      b.client.documents.set('users', b.uid, profileOf(b, 'racename')),
+    ]);
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected']);
+    const names = server.app.docs.list({ collection: 'users' }).map((d) => String(d.data.username).toLowerCase());
+    expect(names.filter((n) => n === 'racename')).toHaveLength(1);
+  });
+
+  it("refuses a profile edit to another user's name with the profile page's words, and allows one's own in other case", async () => {
+    const holder = await signedInClient(server, { profile: { username: 'EditHolder' } });
+    const editor = await signedInClient(server, { profile: { username: 'Editor' } });
+    const error = await refusal(editor.client.documents.update('users', editor.uid, { username: 'editholder' }));
+    expect(error.code).toBe('already-exists');
+    expect(error.message).toContain('Username reserved, each user have a unique username ... Please Try Again!');
+    expect(stored('users', editor.uid)!.username).toBe('Editor');
+    expect(await outcome(editor.client.documents.update('users', editor.uid, { username: 'EDITOR', firstName: 'New' }))).toBe('allowed');
+    // Other fields of a profile whose name someone else took meanwhile still save.
+    expect(await outcome(holder.client.documents.update('users', holder.uid, { color: '#ffffff' }))).toBe('allowed');
   });
 });
 
@@ -298,6 +379,21 @@ describe('orders, volunteers, help requests, devices', () => {
     expect(await outcome(clients.visitor.documents.set('subscribers', 'f'.repeat(64), { token, deviceType: 'test' }))).toBe('denied');
   });
 
+  it('shows approved volunteers to everyone and waiting ones to administrators only', async () => {
+    seed('valunteers', 'v-approved', { fullname: 'A', status: true, createdAt: Timestamp.fromMillis(2000) });
+    seed('valunteers', 'v-waiting', { fullname: 'W', status: false, createdAt: Timestamp.fromMillis(1000) });
+    const approved = { collection: 'valunteers', where: [{ field: 'status', value: true }], orderBy: { field: 'createdAt', direction: 'desc' as const }, limit: 7 };
+    for (const role of ['visitor', 'user'] as const) {
+      expect((await clients[role].documents.get('valunteers', 'v-approved'))).toMatchObject({ fullname: 'A' });
+      expect(await outcome(clients[role].documents.get('valunteers', 'v-waiting'))).toBe('denied');
+      expect((await clients[role].documents.list(approved)).map((d) => d.id)).toContain('v-approved');
+      expect(await outcome(clients[role].documents.list('valunteers'))).toBe('denied');
+      expect(await outcome(clients[role].documents.list({ collection: 'valunteers', where: [{ field: 'status', value: false }] }))).toBe('denied');
+      expect(await clients[role].documents.get('valunteers', 'v-nobody')).toBeNull();
+    }
+    expect((await admin.client.documents.list('valunteers')).map((d) => d.id)).toEqual(expect.arrayContaining(['v-approved', 'v-waiting']));
+  });
+
   it('hides identity documents, addresses and passwords of volunteers', async () => {
     seed('valunteers', 'v1', { fullname: 'V', status: true, adharUrl: 'u', address: 'a', password: 'p', email: 'v@example.test' });
     const publicView = await clients.visitor.documents.get<Record<string, unknown>>('valunteers', 'v1');
@@ -308,6 +404,8 @@ describe('orders, volunteers, help requests, devices', () => {
 
   it.each([
     ['a volunteer approved by themselves', 'valunteers', 'v-new', { fullname: 'V', status: true }],
+    ['a volunteer with a password in the document', 'valunteers', 'v-pw', { fullname: 'V', status: false, password: 'secret1' }],
+    ['a volunteer with an empty password in the document', 'valunteers', 'v-pw2', { fullname: 'V', status: false, password: '' }],
     ['a help request already approved', 'beneficiaries', 'b-new', { fullname: 'B', status: 'Approved' }],
     ['a device under another token', 'subscribers', 'token-a', { token: 'token-b' }],
   ])('refuses %s', async (_name, collection, id, data) => {
