@@ -152,8 +152,8 @@ describe('store over a live backend', () => {
     const stop = startRootSubscriptions(client, store);
     await until(() => store.contentLoaded, 'the first load');
     const seen = () => store.blogUsers.find((u) => u.id === someone.uid);
-    await until(() => !!seen(), 'the users list');
-    expect(seen()?.email).toBeUndefined();
+    // Profiles are for signed-in users: a visitor's store has no user list.
+    expect(seen()).toBeUndefined();
 
     await client.auth.signUp(`visitor-${Date.now()}@example.test`, 'correct horse battery');
     await until(() => seen()?.email === someone.email, 'the full users list');
