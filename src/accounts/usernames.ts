@@ -1,16 +1,27 @@
 /**
  * Server-side username check for registration. A visitor who is not signed in cannot read the
- * user list, so the store's `blogUsernames` is empty for them; the embedded backend answers
- * from the stored profiles instead (and also refuses a taken name when the profile is written).
+ * user list, so the store's `blogUsernames` is empty for them. The embedded backend answers from
+ * the stored profiles (and its rules refuse a taken name at the profile write). The hosted
+ * backend has no such answer, so there the profiles are read once the new account is signed in.
  */
 import type { Backend } from '../app/backend/port';
 
-/** True when no stored profile has the name (compared in lower case). */
+/** A profile without a username counts as "unknown", as the store's list of taken names does. */
+function takenName(value: unknown): string {
+  return typeof value === 'string' && value !== '' ? value.toLowerCase() : 'unknown';
+}
+
+/** True when no other stored profile has the name (compared in lower case). */
 export async function usernameAvailable(b: Backend, username: string): Promise<boolean> {
-  // The hosted backend has no such endpoint; its rules refuse a taken name at the profile write.
-  if (b.kind !== 'local') return true;
-  const { localConnectionOf } = await import('../app/backend/local');
-  const { isUsernameAvailable } = await import('../app/backend/local/auth');
-  const conn = localConnectionOf(b);
-  return conn ? isUsernameAvailable(conn, username) : true;
+  if (b.kind === 'local') {
+    const { localConnectionOf } = await import('../app/backend/local');
+    const { isUsernameAvailable } = await import('../app/backend/local/auth');
+    const conn = localConnectionOf(b);
+    return conn ? isUsernameAvailable(conn, username) : true;
+  }
+  const account = b.auth.currentUser;
+  if (!account) return true;
+  const wanted = username.toLowerCase();
+  const users = await b.documents.list<{ username?: unknown }>('users');
+  return !users.some((user) => user.id !== account.uid && takenName(user.data.username) === wanted);
 }

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import RegisterView from '../../src/accounts/RegisterView.vue';
 import LoginView from '../../src/accounts/LoginView.vue';
 import { ensureOwnProfile } from '../../src/accounts/registration';
+import { usernameAvailable } from '../../src/accounts/usernames';
+import type { Backend } from '../../src/app/backend/port';
 import type { UserDoc } from '../../src/app/documents';
 import { startTestBackend, type TestBackend } from '../support/backend';
 import { bodyText, click, inputByPlaceholder, mountPage, nodeClient, testUser, type, waitUntil, type MountedPage } from './nav-harness';
@@ -159,5 +161,35 @@ describe('an account whose registration stored no profile', () => {
     await waitUntil(() => mounted!.store.id === account.uid);
     expect(mounted.store.email).toBe(account.email);
     expect(mounted.store.firstName).toBe('');
+  });
+});
+
+/** The same client with the hosted backend's kind: the name check then reads the profiles itself. */
+const asHosted = (client: Backend): Backend => ({ ...client, kind: 'firebase' });
+
+describe('the username check off the embedded backend', () => {
+  it('reads the profiles once signed in, in lower case, leaving out the own profile', async () => {
+    await testUser(server, { profile: { username: 'Bilal' } });
+    const me = await testUser(server, { profile: { username: 'MeMyself' } });
+    expect(await usernameAvailable(asHosted(me.client), 'bILAL')).toBe(false);
+    expect(await usernameAvailable(asHosted(me.client), 'memyself')).toBe(true);
+    expect(await usernameAvailable(asHosted(me.client), `free${Date.now()}`)).toBe(true);
+    // A visitor may not read them: the check waits for the new account.
+    expect(await usernameAvailable(asHosted(nodeClient(server.url)), 'bilal')).toBe(true);
+  });
+
+  it('refuses a taken name after the sign-up, before any profile is written, and removes the account', async () => {
+    await testUser(server, { profile: { username: 'Huda' } });
+    const client = asHosted(nodeClient(server.url));
+    mounted = await mountPage(RegisterView, client, { path: '/register' });
+    mounted.store.resetUserNames();
+    const email = `hosted-${Date.now()}@example.test`;
+    await fill({ 'First Name': 'Huda', 'Last Name': 'Two', Username: 'HUDA', Email: email, Password: 'secret1' });
+    await click('SIGN UP');
+    await waitUntil(() => bodyText().includes('Uername reserved'));
+    expect(mounted.router.currentRoute.value.name).toBe('register');
+    await expect(nodeClient(server.url).auth.signIn(email, 'secret1')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+    const hudas = server.app.docs.list({ collection: 'users' }).filter((doc) => String(doc.data.username).toLowerCase() === 'huda');
+    expect(hudas).toHaveLength(1);
   });
 });
