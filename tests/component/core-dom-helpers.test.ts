@@ -10,6 +10,27 @@ describe('anonymous visitor id in a browser', () => {
     expect(readCookie(document.cookie, 'profileId')).toBe(first);
     expect(anonymousVisitorId()).toBe(first);
   });
+
+  it('is written for 365 days, for the whole site', () => {
+    const written: string[] = [];
+    const page = {
+      get cookie() {
+        return 'other=1';
+      },
+      set cookie(value: string) {
+        written.push(value);
+      },
+    } as unknown as Document;
+    const before = Date.now();
+    const id = anonymousVisitorId(page);
+    expect(written).toHaveLength(1);
+    const [pair, ...attributes] = written[0].split('; ');
+    expect(pair).toBe(`profileId=${id}`);
+    expect(attributes).toContain('path=/');
+    const expires = Date.parse(attributes.find((a) => a.startsWith('expires='))!.slice('expires='.length));
+    const days = (expires - before) / (24 * 60 * 60 * 1000);
+    expect(Math.round(days)).toBe(365);
+  });
 });
 
 describe('page meta', () => {
