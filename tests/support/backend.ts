@@ -1,8 +1,14 @@
 /**
  * The real embedded backend for tests: started in-process on a free port with a fresh data
  * folder, and Node clients of it through the local adapter (cookie-keeping fetch, `ws` socket).
+ *
+ * Clients speak plain HTTP through node:http, not the environment's fetch: under happy-dom that
+ * fetch is a browser's, which keeps the same-origin rule and one cookie jar for the whole window and
+ * refuses to send a Cookie header, so separate signed-in clients could not exist. These clients
+ * work the same in Node and in happy-dom tests, without moving the window to the server's address.
  */
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -60,16 +66,32 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   };
 }
 
-/** A fetch that keeps the cookies the server sets, like one browser would. */
+/** A request body as the local adapter sends one: JSON text, or a file's bytes. */
+async function bodyBytes(body: RequestInit['body']): Promise<Buffer | undefined> {
+  if (body === undefined || body === null) return undefined;
+  if (typeof body === 'string') return Buffer.from(body, 'utf8');
+  if (body instanceof ArrayBuffer) return Buffer.from(body);
+  if (ArrayBuffer.isView(body)) return Buffer.from(body.buffer, body.byteOffset, body.byteLength);
+  if (typeof (body as Blob).arrayBuffer === 'function') return Buffer.from(await (body as Blob).arrayBuffer());
+  if (body instanceof URLSearchParams) return Buffer.from(body.toString(), 'utf8');
+  throw new TypeError('This test fetch sends text, bytes and blobs only');
+}
+
+function headerRecord(init: HeadersInit | undefined): Record<string, string> {
+  const out: Record<string, string> = {};
+  if (!init) return out;
+  if (Array.isArray(init)) for (const [k, v] of init) out[k.toLowerCase()] = v;
+  else if (typeof (init as Headers).forEach === 'function') (init as Headers).forEach((v, k) => (out[k.toLowerCase()] = v));
+  else for (const [k, v] of Object.entries(init)) out[k.toLowerCase()] = v;
+  return out;
+}
+
+/** A fetch over node:http that keeps the cookies the server sets, like one browser would. */
 export function cookieFetch(initial: Record<string, string> = {}): { fetch: typeof fetch; cookieHeader: () => string | undefined } {
   const jar = new Map<string, string>(Object.entries(initial));
   const cookieHeader = () => (jar.size === 0 ? undefined : [...jar].map(([k, v]) => `${k}=${v}`).join('; '));
-  const keepingFetch: typeof fetch = async (input, init) => {
-    const headers = new Headers(init?.headers);
-    const cookie = cookieHeader();
-    if (cookie) headers.set('cookie', cookie);
-    const response = await fetch(input, { ...init, headers });
-    for (const line of response.headers.getSetCookie()) {
+  const keepCookies = (lines: string[]) => {
+    for (const line of lines) {
       const [pair, ...attributes] = line.split(';');
       const at = pair.indexOf('=');
       const name = pair.slice(0, at).trim();
@@ -78,9 +100,36 @@ export function cookieFetch(initial: Record<string, string> = {}): { fetch: type
       if (expired || value === '') jar.delete(name);
       else jar.set(name, value);
     }
-    return response;
   };
-  return { fetch: keepingFetch, cookieHeader };
+  const keepingFetch = async (input: string | URL | Request, init: RequestInit = {}): Promise<Response> => {
+    const target = new URL(typeof input === 'string' || input instanceof URL ? input : input.url);
+    const headers = headerRecord(init.headers);
+    const cookie = cookieHeader();
+    if (cookie) headers.cookie = cookie;
+    const body = await bodyBytes(init.body);
+    if (body) headers['content-length'] = String(body.length);
+    const answer = await new Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
+      // A fresh connection each time: a kept-alive one may be closed by a server that restarted.
+      const options = { method: init.method ?? 'GET', headers, signal: init.signal ?? undefined, agent: false };
+      const request = http.request(target, options, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('error', reject);
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, bytes: Buffer.concat(chunks) }));
+      });
+      request.on('error', (error) => reject(new TypeError(`fetch failed: ${error.message}`)));
+      request.end(body);
+    });
+    keepCookies(answer.headers['set-cookie'] ?? []);
+    const responseHeaders: Array<[string, string]> = [];
+    for (const [name, value] of Object.entries(answer.headers)) {
+      if (value === undefined) continue;
+      for (const one of Array.isArray(value) ? value : [value]) responseHeaders.push([name, one]);
+    }
+    const empty = answer.status === 204 || answer.status === 304;
+    return new Response(empty ? null : new Uint8Array(answer.bytes), { status: answer.status, headers: responseHeaders });
+  };
+  return { fetch: keepingFetch as typeof fetch, cookieHeader };
 }
 
 interface TestClient {
@@ -132,13 +181,15 @@ export async function signedInClient(
   options: { admin?: boolean; email?: string; profile?: Record<string, unknown> } = {},
 ): Promise<SignedInClient> {
   accountCount += 1;
-  const email = options.email ?? `user${accountCount}-${Date.now()}@example.test`;
+  // Taken now: calls running at once would all see the last count after their first await.
+  const number = accountCount;
+  const email = options.email ?? `user${number}-${Date.now()}@example.test`;
   const client = connectClient(backend.url);
   const { uid } = await client.auth.signUp(email, TEST_PASSWORD);
   await client.documents.set('users', uid, {
     firstName: 'Test',
-    lastName: `User${accountCount}`,
-    username: `user${accountCount}`,
+    lastName: `User${number}`,
+    username: `user${number}`,
     email,
     isAdmin: false,
     isVolunteer: false,

@@ -9,6 +9,11 @@ import { LiveSocket } from './live';
 export interface LocalConnection {
   readonly baseUrl: string;
   readonly fetch: typeof fetch;
+  /**
+   * True when the caller handed in its own fetch (Node tests and tools): everything then goes
+   * through it, uploads too, since the platform's XMLHttpRequest would carry none of its cookies.
+   */
+  readonly customFetch: boolean;
   /** Absolute or same-origin address of a server path ("/api/..."). */
   url(path: string): string;
   /** JSON request; a failed answer becomes a BackendError with the server's code and text. */
@@ -60,6 +65,7 @@ export function createConnection(options: ConnectionOptions): LocalConnection {
   return {
     baseUrl,
     fetch: doFetch,
+    customFetch: options.fetch !== undefined,
     url,
     live,
     reconnect: () => live.reconnect(),

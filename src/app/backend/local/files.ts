@@ -1,6 +1,7 @@
 /**
  * File storage on the embedded backend. Browsers upload with XMLHttpRequest to report bytes sent;
- * where it is missing (Node) the upload goes through fetch and reports once, at the end.
+ * where it is missing (Node), or a fetch of the caller's own is in use, the upload goes through
+ * fetch and reports once, at the end.
  */
 import { BackendError } from '../errors';
 import type { Files, UploadOptions } from '../port';
@@ -44,7 +45,7 @@ export function createLocalFiles(conn: LocalConnection): Files {
       const type = options.contentType ?? file.type ?? '';
       let response: Response;
       try {
-        if (options.onProgress && typeof XMLHttpRequest !== 'undefined') {
+        if (options.onProgress && typeof XMLHttpRequest !== 'undefined' && !conn.customFetch) {
           response = await uploadWithProgress(url, file, type, options.onProgress);
         } else {
           response = await conn.fetch(url, {
