@@ -13,7 +13,7 @@ import { startRootSubscriptions } from '../../src/app/rootSubscriptions';
 import { useAppStore, type AppStore } from '../../src/app/store';
 import { createUiKit } from '../../src/app/vuetify';
 import { startTestBackend, type TestBackend } from '../support/backend';
-import { bodyText, click, inputByPlaceholder, mountPage, serverWrite, testUser, waitUntil, type MountedPage } from './nav-harness';
+import { bodyText, buttonByText, click, inputByPlaceholder, mountPage, serverWrite, testUser, waitUntil, type MountedPage } from './nav-harness';
 
 vi.mock('../../src/admin/editor', () => ({
   RichTextEditor: defineComponent({
@@ -57,7 +57,7 @@ function post(id: string, fields: Partial<BlogDoc> = {}): Record<string, unknown
     blogHTML: `<p>Body ${id}</p>`,
     blogTypeIs: [],
     blogTags: ['#salah'],
-    blogTime: { __time: true },
+    blogTime: { __type: 'timestamp', seconds: 1_700_000_000, nanoseconds: 0 },
     editTime: null,
     blogCoverPhoto: `${id}.png`,
     blogCoverFileURL: `/v0/b/x/o/document%2FBlogCards%2F${id}.png?alt=media`,
@@ -119,8 +119,105 @@ async function keyUp(element: HTMLTextAreaElement, text: string, key: string): P
 }
 
 const tagsBox = () => document.body.querySelector<HTMLTextAreaElement>('textarea[aria-label="Tags"]')!;
+const railLabels = () => [...document.body.querySelectorAll('.console-rail .console-tab')].map((tab) => tab.textContent?.trim());
+const openTab = () => document.body.querySelector('.console-tab--open')?.textContent?.trim();
+const coverName = () => document.body.querySelector('[data-testid="cover-name"]')?.textContent;
+const previewPhotoButton = () => buttonByText('Preview Photo') as HTMLButtonElement;
+
+async function clickChip(text: string): Promise<void> {
+  const chip = [...document.body.querySelectorAll<HTMLElement>('.v-chip')].find((element) => element.textContent?.trim() === text);
+  if (!chip) throw new Error(`No chip "${text}"`);
+  chip.click();
+  await flushPromises();
+}
+
+function chooseFile(selector: string, file: File): Promise<void> {
+  const picker = document.body.querySelector<HTMLInputElement>(selector)!;
+  Object.defineProperty(picker, 'files', { value: [file], configurable: true });
+  picker.dispatchEvent(new Event('change', { bubbles: true }));
+  return flushPromises();
+}
 
 describe('console', () => {
+  it('opens on the Sliders tab once the gallery is read, and switches tabs and sub-tabs', async () => {
+    const admin = await testUser(server, { admin: true });
+    mounted = await mountPage(CreatePostView, admin.client, { path: '/create-post', waitFor: (s) => s.isAdmin });
+    await waitUntil(() => document.body.querySelector('.loading-view') === null);
+    expect(railLabels()).toEqual(['Sliders', 'Blog Type', 'Post', 'Gallery', 'Orders']);
+    expect(openTab()).toBe('Sliders');
+    buttonByText('Enable Notifications');
+    expect(bodyText()).toContain('Send Notification');
+
+    // Each catalogue tab opens on its list, and its button switches to the form and back.
+    for (const [tab, toForm, toList, formText] of [
+      ['Sliders', 'Add Slider', 'slider List', 'Verify and continue'],
+      ['Blog Type', 'Add New', 'Blog Types', 'Verify and continue'],
+      ['Gallery', 'Add image', 'Gallery List', 'Upload'],
+    ]) {
+      await click(tab);
+      expect(openTab()).toBe(tab);
+      await click(toForm);
+      buttonByText(formText);
+      await click(toList);
+      buttonByText(toForm);
+    }
+
+    await click('Orders');
+    const headings = [...document.body.querySelectorAll('.console-work th')].map((cell) => cell.textContent?.trim());
+    expect(headings).toEqual(['orders', 'Request Details', 'Applied', 'Documents', 'Address', 'Action']);
+    expect(document.body.querySelectorAll('.console-work tbody tr')).toHaveLength(0);
+  });
+
+  it('keeps the broadcast switch and form across tabs', async () => {
+    const admin = await testUser(server, { admin: true });
+    mounted = await mountPage(CreatePostView, admin.client, { path: '/create-post', waitFor: (s) => s.isAdmin });
+    const toggle = document.body.querySelector<HTMLInputElement>('.broadcast-switch input')!;
+    expect(document.body.querySelector('.broadcast-switch')?.textContent).toContain('Do You wanted send notification ?: No');
+    expect(document.body.querySelector('.broadcast-form')).toBeNull();
+    toggle.click();
+    await flushPromises();
+    expect(document.body.querySelector('.broadcast-switch')?.textContent).toContain('yes');
+    const labels = [...document.body.querySelectorAll('.broadcast-form label')].map((label) => label.textContent?.trim());
+    expect(labels).toEqual(expect.arrayContaining(['title', 'Message', 'URL', 'Image URL']));
+    await click('Post');
+    await click('Gallery');
+    expect(document.body.querySelector('.broadcast-form')).not.toBeNull();
+    expect(toggle.checked).toBe(true);
+  });
+
+  it('rebuilds the post in progress from the store when it opens again', async () => {
+    const admin = await testUser(server, { admin: true });
+    mounted = await mountPage(CreatePostView, admin.client, { path: '/create-post', waitFor: (s) => s.isAdmin });
+    await click('Post');
+    expect(coverName()).toBe('No file chosen');
+    expect(previewPhotoButton().disabled).toBe(true);
+
+    // Back from the preview: tags, cover name and photo come from the store.
+    await mounted.router.push('/');
+    mounted.store.editBlogTags(['#eid', '#duas']);
+    mounted.store.editFileName('moon.png');
+    mounted.store.editFileURL('blob:moon');
+    await mounted.router.push('/create-post');
+    await flushPromises();
+    await click('Post');
+    expect(tagsBox().value).toBe('eid duas');
+    expect(coverName()).toBe('moon.png');
+    expect(previewPhotoButton().disabled).toBe(false);
+    previewPhotoButton().click();
+    await flushPromises();
+    expect(document.body.querySelector('img.modal-photo')?.getAttribute('src')).toBe('blob:moon');
+    await click('Close');
+
+    // A name without a file address is no cover to show.
+    await mounted.router.push('/');
+    mounted.store.editFileURL('');
+    await mounted.router.push('/create-post');
+    await flushPromises();
+    await click('Post');
+    expect(coverName()).toBe('No file chosen');
+    expect(previewPhotoButton().disabled).toBe(true);
+  });
+
   it('keeps the stored tags on "#", small-letters them otherwise, and checks the draft before preview', async () => {
     const admin = await testUser(server, { admin: true });
     mounted = await mountPage(CreatePostView, admin.client, { path: '/create-post', waitFor: (s) => s.isAdmin });
@@ -193,6 +290,40 @@ describe('preview', () => {
     mounted = await mountPage(PreviewNewPost, admin.client, { path: '/post-review', waitFor: (s) => s.isAdmin });
     await waitUntil(() => mounted!.router.currentRoute.value.name === 'create-post');
   });
+
+  it('draws the post in progress and hands a tag that published posts carry to the catalogue', async () => {
+    const admin = await testUser(server, { admin: true });
+    serverWrite(server, 'blogs', 'tagged-one', post('tagged-one', { blogTags: ['#previewtag', '#other'] }));
+    serverWrite(server, 'blogs', 'untagged', post('untagged', { blogTags: ['#other'] }));
+    mounted = await mountPage(PreviewNewPost, admin.client, {
+      path: '/post-review',
+      waitFor: (s) => s.isAdmin && s.blogPosts.some((p) => p.blogID === 'untagged'),
+    });
+    await waitUntil(() => mounted!.router.currentRoute.value.name === 'create-post');
+    mounted.store.editBlogTitle('Draft <b>title</b>');
+    mounted.store.editBlogHTML('<p>Body with <strong>bold</strong></p>');
+    mounted.store.editFileName('draft cover.png');
+    mounted.store.editFileURL('blob:draft');
+    mounted.store.editBlogTags(['#previewtag', '#nowhere']);
+    await mounted.router.push('/post-review');
+    await flushPromises();
+
+    expect(document.body.querySelector('h1')?.textContent).toBe('Draft <b>title</b>');
+    expect(bodyText()).toContain(`Posted on: ${mounted.store.blogTime}`);
+    const cover = document.body.querySelector('img.preview-cover')!;
+    expect([cover.getAttribute('src'), cover.getAttribute('alt')]).toEqual(['blob:draft', 'draft cover.png']);
+    expect(document.body.querySelector('.preview-body strong')?.textContent).toBe('bold');
+
+    await clickChip('#nowhere');
+    expect(bodyText()).toContain("You Didn't post the blog yet, tag doesn't exist");
+    expect(mounted.router.currentRoute.value.name).toBe('page-under-test');
+    await click('Close');
+
+    await clickChip('#previewtag');
+    await waitUntil(() => mounted!.router.currentRoute.value.name === 'blogs');
+    expect(mounted.store.currentTag).toBe('#previewtag');
+    expect(mounted.store.currentBlogPosts.map((p) => p.blogID)).toEqual(['tagged-one']);
+  });
 });
 
 describe('edit page', () => {
@@ -217,6 +348,36 @@ describe('edit page', () => {
     expect(bodyText()).toContain("Can't save: this post is not loaded.");
     const stored = await admin.client.documents.get<BlogDoc>('blogs', 'kept');
     expect(stored?.blogTitle).toBe('Title kept');
+  });
+
+  it('shows a refused new cover, saves nothing and keeps the stored cover', async () => {
+    const admin = await testUser(server, { admin: true });
+    serverWrite(server, 'blogs', 'refused', post('refused'));
+    mounted = await mountEditPage(EditPostView, admin.client, '/edit-post/refused', (s) => s.isAdmin && s.blogPosts.some((p) => p.blogID === 'refused'));
+    expect(coverName()).toBe('refused.png');
+    expect(previewPhotoButton().disabled).toBe(false);
+    await chooseFile('.edit input[type=file]', new File(['plain words'], 'new cover.png', { type: 'image/png' }));
+    expect(coverName()).toBe('new cover.png');
+    inputByPlaceholder('Enter Blog Title').value = 'Changed title';
+    inputByPlaceholder('Enter Blog Title').dispatchEvent(new Event('input', { bubbles: true }));
+    await click('SAVE CHANGES');
+    await waitUntil(() => bodyText().includes('storage/'));
+    expect(bodyText()).not.toContain('Backend: ');
+    expect(document.body.querySelector('.loading-view')).toBeNull();
+    expect(mounted.router.currentRoute.value.name).toBe('edit-post');
+    const stored = await admin.client.documents.get<BlogDoc>('blogs', 'refused');
+    expect(stored).toMatchObject({ blogTitle: 'Title refused', blogCoverPhoto: 'refused.png', editTime: null });
+  });
+
+  it('refuses to save without a title and shows its message', async () => {
+    const admin = await testUser(server, { admin: true });
+    serverWrite(server, 'blogs', 'untitled', post('untitled'));
+    mounted = await mountEditPage(EditPostView, admin.client, '/edit-post/untitled', (s) => s.isAdmin && s.blogPosts.some((p) => p.blogID === 'untitled'));
+    inputByPlaceholder('Enter Blog Title').value = '';
+    inputByPlaceholder('Enter Blog Title').dispatchEvent(new Event('input', { bubbles: true }));
+    await click('SAVE CHANGES');
+    expect(bodyText()).toContain("Can't Publish your post, Please ensure Title and Post has been filled!");
+    expect((await admin.client.documents.get<BlogDoc>('blogs', 'untitled'))?.blogTitle).toBe('Title untitled');
   });
 
   it('saves tags with their capitals and the saving administrator as publisher, then opens the reader', async () => {

@@ -2,9 +2,9 @@
 // Post and catalogue writes against the real embedded backend on a fresh data folder.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Backend } from '../../src/app/backend/port';
-import type { BlogDoc, ImageDoc, SliderDoc } from '../../src/app/documents';
+import type { BlogDoc, BlogTypeRecord, ImageDoc, SliderDoc } from '../../src/app/documents';
 import { publishDraft, saveEdit, type PublishInput } from '../../src/admin/publishing';
-import { addGalleryImage, addSlide, deleteGalleryImage, deleteSlide } from '../../src/admin/catalogues';
+import { addBlogType, addGalleryImage, addSlide, deleteBlogType, deleteGalleryImage, deleteSlide } from '../../src/admin/catalogues';
 import { signedInClient, startTestBackend, type TestBackend } from '../support/backend';
 
 const PNG = Buffer.from(
@@ -198,5 +198,43 @@ describe('catalogues', () => {
     await deleteGalleryImage(admin, { id: again.id, data: { url: again.data.url } });
     expect(await admin.documents.get('images', 'hall.png')).toBeNull();
     expect(await fileExists('document/gallery/hall.png')).toBe(false);
+  });
+
+  it('stores only the article-type fields given, and deletes the icon and the type', async () => {
+    const reports: number[] = [];
+    const type = await addBlogType(admin, png('pillar.png'), { name: 'Pillars', tName: 'మూలస్థంభాలు', description: '', status: null }, (p) => reports.push(p));
+    expect(reports.at(-1)).toBe(100);
+    const stored = await admin.documents.get<BlogTypeRecord>('blogTypeList', type.id);
+    expect(Object.keys(stored ?? {}).sort()).toEqual(['createdAt', 'imgURL', 'name', 'tName']);
+    expect(stored?.imgURL).toContain('%2FblogTypeIcons%2Fpillar.png?alt=');
+    expect(await fileExists('document/blogTypeIcons/pillar.png')).toBe(true);
+
+    await deleteBlogType(admin, { id: type.id, data: { imgURL: stored?.imgURL ?? '' } });
+    expect(await admin.documents.get('blogTypeList', type.id)).toBeNull();
+    expect(await fileExists('document/blogTypeIcons/pillar.png')).toBe(false);
+  });
+
+  it('deletes a slide whose file is already gone', async () => {
+    const slide = await addSlide(admin, png('gone.png'), { name: 'Gone', description: '', video: '', status: false, product: null }, () => {});
+    await admin.files.delete('document/sliderList/gone.png');
+    await deleteSlide(admin, { id: slide.id, data: { url: slide.data.url } });
+    expect(await admin.documents.get('sliderList', slide.id)).toBeNull();
+  });
+
+  it('writes no slide, type or image when the file store refuses the upload', async () => {
+    const notAnImage = (name: string) => new File(['plain words'], name, { type: 'image/png' });
+    const before = await Promise.all(['sliderList', 'blogTypeList', 'images'].map(async (c) => (await admin.documents.list(c)).length));
+    await expect(addSlide(admin, notAnImage('bad.png'), { name: 'Bad', description: '', video: '', status: true, product: null }, () => {})).rejects.toMatchObject({ code: expect.stringMatching(/^storage\//) });
+    await expect(addBlogType(admin, notAnImage('bad.png'), { name: 'Bad' }, () => {})).rejects.toMatchObject({ code: expect.stringMatching(/^storage\//) });
+    await expect(addGalleryImage(admin, notAnImage('bad.png'), { name: 'Bad', description: '' }, () => {})).rejects.toMatchObject({ code: expect.stringMatching(/^storage\//) });
+    const after = await Promise.all(['sliderList', 'blogTypeList', 'images'].map(async (c) => (await admin.documents.list(c)).length));
+    expect(after).toEqual(before);
+  });
+
+  it('keeps a gallery image whose file cannot be deleted', async () => {
+    const image = await addGalleryImage(admin, png('kept.png'), { name: 'Kept', description: '' }, () => {});
+    await admin.files.delete(image.data.url);
+    await expect(deleteGalleryImage(admin, { id: image.id, data: { url: image.data.url } })).rejects.toBeDefined();
+    expect(await admin.documents.get('images', 'kept.png')).toMatchObject({ name: 'Kept' });
   });
 });
