@@ -1,6 +1,7 @@
 import { flushPromises } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { loadServerSettings } from '../../server/settings';
+import type { Backend } from '../../src/app/backend/port';
 import type { BlogDoc, NotificationEntry } from '../../src/app/documents';
 import AISerach from '../../src/navigation/AISerach.vue';
 import NavBarView from '../../src/navigation/NavBarView.vue';
@@ -57,6 +58,44 @@ describe('navigation bar', () => {
     expect(has('DASHBOARD')).toBe(false);
     expect(has('BECOME ADMIN')).toBe(false);
     expect(has('Find Qibla')).toBe(true);
+  });
+
+  describe.each([
+    ['granted', 'push-token-granted'],
+    ['denied', null],
+  ] as const)('the notification prompt when the browser answers "%s"', (answer, token) => {
+    // The browser's permission answer and its push service are outside this program.
+    function browserPush(client: Backend, pushToken: string): Backend {
+      vi.stubGlobal('Notification', { permission: answer, requestPermission: async () => answer });
+      return { ...client, push: { ...client.push, getToken: async () => pushToken } };
+    }
+    afterEach(() => {
+      vi.unstubAllGlobals();
+      localStorage.clear();
+    });
+
+    it.each(['Allow', 'the bell'])('%s asks, stores the token when one comes and closes the prompt', async (control) => {
+      const pushToken = `${token ?? 'unused'}-${control === 'Allow' ? 'a' : 'b'}`;
+      const client = browserPush(nodeClient(server.url), pushToken);
+      mounted = await mountPage(Bar, client, { path: '/bar', waitFor: (s) => s.userState === null });
+      expect(mounted.store.NotificationPromptdialog).toBe(true);
+      if (control === 'Allow') await click('Allow');
+      else document.querySelector<HTMLButtonElement>('[aria-label="Enable notifications"]')!.click();
+      await waitUntil(() => localStorage.getItem('notificationPermission') !== null);
+      await flushPromises();
+      expect(localStorage.getItem('notificationPermission')).toBe(answer);
+      const subscriber = server.app.docs.get('subscribers', pushToken);
+      if (token) {
+        await waitUntil(() => mounted!.store.notificationToken === pushToken);
+        expect(server.app.docs.get('subscribers', pushToken)?.data).toMatchObject({ token: pushToken });
+        expect(mounted.store.NotificationPromptdialog).toBe(false);
+      } else {
+        expect(subscriber).toBeNull();
+        expect(mounted.store.notificationToken).toBeNull();
+        // Refused: "Allow" still closes the prompt; the bell leaves it as it was.
+        expect(mounted.store.NotificationPromptdialog).toBe(control !== 'Allow');
+      }
+    });
   });
 
   it('a signed-in user: the unread count, the panel and the entries of their role', async () => {
