@@ -9,6 +9,11 @@ describe('comment filter', () => {
     'Sale at the book shop; the queue was long.',
     'నమాజు సమయం ఎప్పుడు?',
     'Scunthorpe, Essex and Sussex',
+    // Quoted verses and common phrases keep their words.
+    'كمثل الحمار يحمل اسفارا',
+    'حرمت عليكم الميتة والدم ولحم الخنزير',
+    'اعوذ بالله من الشيطان اللعين',
+    'a bite to eat in a cul-de-sac',
     '',
   ])('leaves a text without listed words unchanged: %s', (text) => {
     expect(filter.clean(text)).toBe(text);
@@ -33,6 +38,40 @@ describe('comment filter', () => {
 
   it('counts an asterisk the writer typed as a masked word', () => {
     expect(hasMaskedWord(filter.clean('5 * 3'))).toBe(true);
+  });
+
+  it('keeps the added list in its compiled form: groups, sizes and repeats', () => {
+    const words = [...ADDED_WORDS];
+    const arabic = (word: string) => /[\u0600-\u06FF]/.test(word);
+    const emojiAt = words.findIndex((word) => /\p{Extended_Pictographic}/u.test(word));
+    const arabicAt = words.findIndex(arabic);
+    const frenchAt = words.findIndex((word, i) => i > arabicAt && !arabic(word));
+    const groups = {
+      english: words.slice(0, emojiAt),
+      emoji: words.slice(emojiAt, arabicAt),
+      arabic: words.slice(arabicAt, frenchAt),
+      french: words.slice(frenchAt),
+    };
+    const sizes = Object.values(groups).map((group) => [group.length, new Set(group).size]);
+    expect(sizes).toEqual([
+      [156, 155],
+      [2, 2],
+      [277, 250],
+      [95, 95],
+    ]);
+    expect(groups.french.some(arabic)).toBe(false);
+    const counts = new Map<string, number>();
+    for (const word of words) counts.set(word, (counts.get(word) ?? 0) + 1);
+    const repeats = [...counts.values()].filter((count) => count > 1).sort();
+    expect(repeats).toEqual([...Array(26).fill(2), 3]);
+    expect(Math.max(...groups.english.map((word) => word.length))).toBe(31);
+    expect(groups.english.filter((word) => word !== word.toLowerCase())).toHaveLength(1);
+    const withArticle = new Set(groups.arabic.filter((word) => word.startsWith('ال') && word !== 'ال'));
+    expect(withArticle.size).toBe(62);
+    expect(groups.arabic).toContain('ال');
+    expect(groups.french.filter((word) => /[^\x00-\x7f]/.test(word))).toHaveLength(18);
+    expect(groups.french.filter((word) => /^[A-Z]+$/.test(word))).toHaveLength(1);
+    expect(words.some((word) => /[\u0C00-\u0C7F]/.test(word))).toBe(false);
   });
 
   it('is one instance, with the added list loaded once', async () => {
