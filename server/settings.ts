@@ -9,6 +9,20 @@ function read(name: string, fallback = ''): string {
   return value === undefined || value === '' ? fallback : value;
 }
 
+/**
+ * TRUST_PROXY: which reverse proxies may name the client's address in X-Forwarded-For, which the
+ * per-client rate limits then count by. Empty or "false": none (the header is ignored, so nobody
+ * escapes a limit by forging it); "true": any; a number: that many proxy hops; else a comma-separated
+ * list of proxy addresses or CIDR ranges.
+ */
+export function parseTrustProxy(raw: string): boolean | number | string[] {
+  const text = raw.trim();
+  if (text === '' || text === 'false') return false;
+  if (text === 'true') return true;
+  if (/^\d+$/.test(text)) return Number.parseInt(text, 10);
+  return text.split(',').map((part) => part.trim()).filter((part) => part !== '');
+}
+
 function readInt(name: string, fallback: number): number {
   const raw = process.env[name];
   const parsed = raw ? Number.parseInt(raw, 10) : Number.NaN;
@@ -21,6 +35,7 @@ export function loadServerSettings() {
     port: readInt('PORT', 8080),
     dataDir: path.resolve(read('DATA_DIR', './data')),
     distDir: path.resolve(read('DIST_DIR', './dist')),
+    trustProxy: parseTrustProxy(read('TRUST_PROXY')),
     publicBaseUrl: read('PUBLIC_BASE_URL', `http://${read('HOST', '127.0.0.1')}:${readInt('PORT', 8080)}`).replace(/\/+$/, ''),
     storageBucket: read('STORAGE_BUCKET', 'korelda.local'),
     /** Picture for shared links of posts without a cover (absolute, or relative to PUBLIC_BASE_URL). */

@@ -348,6 +348,26 @@ describe('rate limits', () => {
     expect((await attempt('/api/auth/signin', { email: 'someone-else@example.test', password: 'guess' })).status).toBe(400);
   });
 
+  it.each([
+    ['without TRUST_PROXY a forged X-Forwarded-For changes nothing', false, 429],
+    ['behind a trusted proxy each forwarded client has its own allowance', ['127.0.0.1'], 400],
+  ] as const)('%s', async (_name, trustProxy, fourth) => {
+    const proxied = await startTestBackend({ settings: { trustProxy: trustProxy === false ? false : [...trustProxy], auth: { sessionDays: 1, signInLimit: 3, resetLimit: 2, rateWindowMs: 60_000 } } });
+    const from = (client: string) =>
+      fetch(`${proxied.url}/api/auth/signin`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': client },
+        body: JSON.stringify({ email: 'shared@example.test', password: 'guess' }),
+      }).then((r) => r.status);
+    try {
+      for (let i = 0; i < 3; i += 1) expect(await from('203.0.113.1')).toBe(400);
+      expect(await from('203.0.113.1')).toBe(429);
+      expect(await from('203.0.113.2')).toBe(fourth);
+    } finally {
+      await proxied.close();
+    }
+  });
+
   it('stops repeated reset requests for one address', async () => {
     expect((await attempt('/api/auth/reset', { email: 'a@example.test' })).status).toBe(200);
     expect((await attempt('/api/auth/reset', { email: 'a@example.test' })).status).toBe(200);
