@@ -27,7 +27,7 @@ export interface ServerOptions {
 
 export async function buildServer(settings: ServerSettings, options: ServerOptions = {}): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const app = Fastify({ logger: false, bodyLimit: settings.bodyMaxBytes });
+  const app = Fastify({ logger: false, bodyLimit: settings.bodyMaxBytes, trustProxy: settings.trustProxy });
   // Database, document API and live channel first: later plugins use app.db and app.docs.
   await installDocuments(app, settings);
   await app.register(authRoutes, { settings, now: options.now });
