@@ -134,7 +134,7 @@ export async function deleteComment(
     try {
       await removeAnnouncement(documents, author, post.blogID, comment);
     } catch (error) {
-      // An administrator removing someone else's comment may not touch that writer's entries.
+      // The comment still goes: a stale notice is better than a comment that cannot be deleted.
       console.error('Error removing the comment notification:', error);
       notificationRemoved = false;
     }

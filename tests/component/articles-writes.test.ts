@@ -180,8 +180,13 @@ describe('comments', () => {
 
   it("lets another administrator delete a user's comment", async () => {
     const theirs = (await publishComment(alice.client, post, alice.uid, 'theirs', adminIds())).record;
-    await deleteComment(otherAdmin.client, post, theirs, otherAdmin.uid);
-    expect((await stored()).comments).toEqual([]);
+    const other = (await publishComment(bob.client, post, bob.uid, 'stays', adminIds())).record;
+    expect((await notificationsOf(author.uid)).filter((e) => e.type === 'comment')).toHaveLength(2);
+    await expect(deleteComment(otherAdmin.client, post, theirs, otherAdmin.uid)).resolves.toBe(true);
+    expect((await stored()).comments.map((c) => c.content)).toEqual(['stays']);
+    // The deletion takes the author's entry for that comment with it, and no other.
+    const left = (await notificationsOf(author.uid)).filter((e) => e.type === 'comment');
+    expect(left.map((e) => [e.userID, e.id])).toEqual([[bob.uid, other.notificationID]]);
   });
 
   it("refuses a user's edit of someone else's comment", async () => {
