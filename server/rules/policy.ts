@@ -15,7 +15,10 @@
  * - a volunteer registers through the hosted function `registerVolunteer`, which keeps the chosen
  *   password as a hash on the server; a client's own `valunteers` document may not carry one;
  * - a visitor's like is an anonymous id "profile_..."; such ids cannot be tied to a browser, so a
- *   visitor may add or remove any anonymous id, and nothing else.
+ *   visitor may add or remove any anonymous id, and nothing else;
+ * - the profile page removes a deleted account's likes, comments and profile after the account is
+ *   gone, when no sign-in is left to allow those writes: POST /api/auth/delete does that removal
+ *   itself, in trusted server code, before it deletes the account (server/auth/traces.ts).
  */
 import { createHash } from 'node:crypto';
 import { BackendError } from '../../src/app/backend/errors';
