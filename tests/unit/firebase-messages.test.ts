@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { clickTarget, decodeCloudMessage, encodeCloudMessage } from '../../src/app/backend/firebase/messages';
+import { decodeCloudMessage, encodeCloudMessage } from '../../src/app/backend/firebase/messages';
+import { clickTarget } from '../../src/workers/messages';
 import { storagePath } from '../../src/app/backend/firebase/files';
 import { toBackendError } from '../../src/app/backend/firebase/errors';
 import { backendErrorText } from '../../src/app/backend/errors';
@@ -20,13 +21,15 @@ describe('Cloud Messaging message shapes', () => {
     expect(decodeCloudMessage({ notification: { title: 'T', body: 'B' } })).toEqual({ notification: { title: 'T', body: 'B' } });
   });
 
+  // The messaging worker shares the offline worker's click rule.
   it.each([
-    [{ url: 'https://a', click_action: 'https://b' }, 'https://a'],
-    [{ click_action: 'https://b' }, 'https://b'],
-    [{}, 'https://site'],
-    [undefined, 'https://site'],
+    [{ url: 'https://a', click_action: 'https://b' }, 'https://a/'],
+    [{ click_action: 'https://b/c' }, 'https://b/c'],
+    [{ url: '/view-post/x' }, 'https://site/view-post/x'],
+    [{}, 'https://site/'],
+    [undefined, 'https://site/'],
   ])('sends a click on %j to %s', (data, target) => {
-    expect(clickTarget(data, 'https://site')).toBe(target);
+    expect(clickTarget(data, 'https://site', 'https://site')).toBe(target);
   });
 });
 

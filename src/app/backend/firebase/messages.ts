@@ -45,8 +45,3 @@ export function decodeCloudMessage(payload: CloudMessagePayload): PushMessage {
   if (payload.data) message.data = data;
   return message;
 }
-
-/** Where a click on a notification leads: its `url`, else its `click_action`, else the site. */
-export function clickTarget(data: Record<string, string> | undefined, publicBaseUrl: string): string {
-  return data?.url || data?.click_action || publicBaseUrl;
-}

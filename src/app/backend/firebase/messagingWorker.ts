@@ -8,7 +8,8 @@ import { initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import { settings } from '../../settings';
 import { firebaseOptions } from './options';
-import { clickTarget, decodeCloudMessage } from './messages';
+import { backgroundNotification, clickTarget } from '../../../workers/messages';
+import { decodeCloudMessage } from './messages';
 
 // The parts of the service-worker scope this worker uses (the project's types are the page's).
 interface WindowClientLike {
@@ -20,6 +21,7 @@ interface NotificationEventLike extends Event {
   waitUntil(promise: Promise<unknown>): void;
 }
 interface WorkerScope {
+  location: { origin: string };
   registration: { showNotification(title: string, options: Record<string, unknown>): Promise<void> };
   clients: {
     matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
@@ -34,15 +36,9 @@ const messaging = getMessaging(initializeApp(firebaseOptions(settings)));
 onBackgroundMessage(messaging, (payload) => {
   // A message with its own notification part has been shown by the SDK already.
   if (payload.notification) return;
-  const message = decodeCloudMessage(payload);
-  const options: Record<string, unknown> = {
-    body: message.notification?.body ?? '',
-    icon: '/notification.png',
-    badge: '/notification.png',
-    data: message.data ?? {},
-  };
-  if (message.notification?.image) options.image = message.notification.image;
-  return scope.registration.showNotification(message.notification?.title ?? '', options);
+  // The same notification as the offline worker shows for the embedded backend's Web Push.
+  const shown = backgroundNotification(decodeCloudMessage(payload));
+  return scope.registration.showNotification(shown.title, { ...shown.options });
 });
 
 scope.addEventListener('notificationclick', (event) => {
@@ -50,7 +46,8 @@ scope.addEventListener('notificationclick', (event) => {
   // Notifications the SDK made carry its own record and are handled by it.
   if (data && 'FCM_MSG' in data) return;
   event.notification.close();
-  const target = clickTarget(data as Record<string, string> | undefined, settings.publicBaseUrl);
+  // Resolved against the site, so a relative `url` and the base address compare equal to a window's.
+  const target = clickTarget(data, settings.publicBaseUrl, scope.location.origin);
   event.waitUntil(
     (async () => {
       const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
