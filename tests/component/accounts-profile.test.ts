@@ -79,6 +79,23 @@ describe('profile page', () => {
     expect((await stored(user)).notifications).toEqual([]);
   });
 
+  it('a name taken after the list was read is refused by the backend with the page’s message', async () => {
+    const user = await testUser(server, { profile: { username: `Yasmin${Date.now()}` } });
+    await openProfile(user);
+    const taken = `Zainab${Date.now()}`;
+    await testUser(server, { profile: { username: taken } });
+    await waitUntil(() => mounted!.store.blogUsernames.includes(taken.toLowerCase()));
+    // As if the store's list had not caught up yet.
+    mounted!.store.resetUserNames();
+    await setValue(field('Username:'), taken.toLowerCase());
+    await click('SAVE CHANGES');
+    await waitUntil(() => bodyText().includes('Username reserved'));
+    expect(bodyText()).toContain('Username reserved, each user have a unique username ... Please Try Again!');
+    expect(bodyText()).not.toContain('already-exists');
+    expect((await stored(user)).username).not.toBe(taken.toLowerCase());
+    expect((await stored(user)).notifications).toEqual([]);
+  });
+
   it('says the e-mail cannot change', async () => {
     const user = await testUser(server);
     await openProfile(user);
