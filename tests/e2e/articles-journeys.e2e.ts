@@ -52,7 +52,13 @@ test.beforeAll(async () => {
   server = await startTestBackend({ distDir: process.env.E2E_DIST_DIR });
   author = await signedInClient(server, { admin: true, profile: { firstName: 'Amina', lastName: 'Khan' } });
   otherAdmin = await signedInClient(server, { admin: true });
-  post('Namaz timings', 1, { blogHTML: '<p>నమాజ్ సమయాలు and the call to prayer</p>', blogTags: ['#namaz'] });
+  post('Namaz timings', 1, {
+    blogHTML: '<p>నమాజ్ సమయాలు and the call to prayer</p>',
+    blogTags: ['#namaz'],
+    comments: [
+      { owner: author.uid, content: 'A kind comment', notificationID: 0, date: stamp(60_000), edited: false, id: 0 },
+    ],
+  });
   post('Zakat guide', 2, { blogHTML: '<p>How much జకాత్ is due</p>', blogTypeIs: [stories], blogTags: ['#namaz', '#zakat'] });
   post('Story of patience', 3, { blogHTML: '<p>A story</p>', blogTypeIs: [stories], createdBy: { username: 'amina', userType: 'Admin', mobile: '+911234567890' } });
   post('Shared cover one', 4, { blogCoverPhoto: 'shared.png' });
@@ -149,6 +155,25 @@ test('a visitor browses, filters, searches in English and Telugu, likes and read
   await expect(page.getByText('Related Topics:')).toBeVisible();
   await expect(page.locator('.related-card h3')).toHaveText(['Zakat guide']);
   await expect(page.locator('meta[property="og:url"]')).toHaveAttribute('content', /\/view-post\/Namaz%20timings$/);
+  await expect(page.locator('meta[name="twitter:title"]')).toHaveAttribute('content', 'Namaz timings');
+
+  // Comments are masked for visitors, and every press on them leads to the sign-in page.
+  await expect(page.getByText('Recent Comments:')).toBeVisible();
+  await expect(page.locator('[data-test=comment] textarea')).toHaveValue('??????');
+  await expect(page.getByText('Commented in: ?? ???,????')).toBeVisible();
+  await expect(page.getByText('A kind comment')).toHaveCount(0);
+  await expect(page.getByPlaceholder('Login or Signin so you can commment on posts!')).toBeVisible();
+  await page.locator('[data-test=comment] .person').click();
+  await page.waitForURL(/\/login$/);
+  await page.goBack();
+
+  await page.getByRole('button', { name: 'Copy link' }).click();
+  await closeDialog(page, 'Details copied sucessfully');
+
+  // A tag chip opens the catalogue with the posts carrying that tag.
+  await page.locator('.v-chip', { hasText: '#namaz' }).click();
+  await page.waitForURL(/\/blogs/);
+  await expect(page.locator('.blog-card .card-title')).toHaveText(['Namaz timings', 'Zakat guide']);
 
   // Narrow phones: nothing wider than the screen.
   await page.setViewportSize({ width: 360, height: 740 });
