@@ -166,12 +166,28 @@ export async function writeFirestore(db: FirestoreTarget, documents: StoredDocum
   }
 }
 
+/**
+ * The same value with the keys of every record in one order (sorted). Firestore keeps no key
+ * order of its own, so documents read from it are put in this order: an export then gives the
+ * same stored text however Firestore handed the fields back.
+ */
+export function inKeyOrder(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(inKeyOrder);
+  if (value === null || typeof value !== 'object') return value;
+  const record = value as Data;
+  const out: Data = {};
+  for (const key of Object.keys(record).sort()) out[key] = inKeyOrder(record[key]);
+  return out;
+}
+
 export async function readFirestore(db: FirestoreTarget, skip: string[] = []): Promise<StoredDocument[]> {
   const out: StoredDocument[] = [];
   for (const collection of await db.listCollections()) {
     if (skip.includes(collection.id)) continue;
     const snap = await collection.get();
-    for (const doc of snap.docs) out.push({ collection: collection.id, id: doc.id, data: adminDataToWire(doc.data()) });
+    for (const doc of snap.docs) {
+      out.push({ collection: collection.id, id: doc.id, data: inKeyOrder(adminDataToWire(doc.data())) as Data });
+    }
   }
   return out.sort((a, b) => (a.collection === b.collection ? cmp(a.id, b.id) : cmp(a.collection, b.collection)));
 }

@@ -4,6 +4,8 @@
  * back byte for byte, with its id, beside the accounts, the volunteers' waiting password hashes
  * and the files with their tokens. Firebase is stood in for by maps behind the few
  * firebase-admin calls the transfer makes; the values they hold are firebase-admin's own.
+ * Firestore keeps no key order, so the stand-in hands fields back in another order than they
+ * were written, and the export puts every record's keys in sorted order.
  */
 import fs from 'node:fs';
 import os from 'node:os';
@@ -17,6 +19,7 @@ import { Timestamp } from '../../src/app/backend/timestamp';
 import {
   HOSTED_STORAGE_BASE,
   addressBase,
+  inKeyOrder,
   moveAddresses,
   readAccounts,
   readBucket,
@@ -33,13 +36,21 @@ import {
 
 type Data = Record<string, unknown>;
 
+/** The record with its keys the other way round, nested records too (timestamps stay whole). */
+function reversedKeys(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(reversedKeys);
+  if (value === null || typeof value !== 'object' || Object.getPrototypeOf(value) !== Object.prototype) return value;
+  const record = value as Data;
+  return Object.fromEntries(Object.keys(record).reverse().map((key) => [key, reversedKeys(record[key])]));
+}
+
 function fakeFirestore() {
   const collections = new Map<string, Map<string, Data>>();
   const collection = (name: string) => ({
     id: name,
     doc: (id: string) => ({ collection: name, id }),
     get: async () => ({
-      docs: [...(collections.get(name) ?? new Map<string, Data>())].map(([id, data]) => ({ id, data: () => data })),
+      docs: [...(collections.get(name) ?? new Map<string, Data>())].map(([id, data]) => ({ id, data: () => reversedKeys(data) as Data })),
     }),
   });
   const db = {
@@ -175,9 +186,18 @@ describe('moving data between the embedded backend and Firestore', () => {
     });
 
     const documents = 'SELECT collection, id, data FROM documents ORDER BY collection, id';
-    const before = rows(source, documents);
+    const before = rows(source, documents) as Array<{ collection: string; id: string; data: string }>;
+    const after = rows(target, documents) as typeof before;
     expect(before.length).toBeGreaterThanOrEqual(4);
-    expect(rows(target, documents)).toEqual(before);
+    // The same documents under the same ids, each with the same stored text once its keys are
+    // sorted, and the same values whatever the order.
+    expect(after.map(({ collection, id }) => [collection, id])).toEqual(before.map(({ collection, id }) => [collection, id]));
+    for (const [at, row] of before.entries()) {
+      expect(after[at].data, `${row.collection}/${row.id}`).toBe(JSON.stringify(inKeyOrder(JSON.parse(row.data))));
+      expect(JSON.parse(after[at].data)).toEqual(JSON.parse(row.data));
+    }
+    // The source did hold records whose keys were not in sorted order.
+    expect(before.some((row) => row.data !== JSON.stringify(inKeyOrder(JSON.parse(row.data))))).toBe(true);
     const waiting = 'SELECT volunteer_id, password_hash FROM volunteer_passwords';
     expect(rows(target, waiting)).toEqual(rows(source, waiting));
     const accounts = 'SELECT uid, email FROM accounts ORDER BY uid';
