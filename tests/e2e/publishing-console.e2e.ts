@@ -275,6 +275,10 @@ test('an administrator adds a type, writes, previews, publishes, edits and numbe
 
   // The post in progress.
   await startPost(page, 'Dhuhr guide', 'cover-one.png');
+  // The editor as configured: its menu bar, 600 pixels high, the light skin.
+  await expect(page.locator('.tox-menubar button')).toHaveText(['File', 'Edit', 'View', 'Insert', 'Format', 'Tools', 'Table', 'Help']);
+  await expect(page.locator('.tox-tinymce')).toHaveCSS('height', '600px');
+  await expect(page.locator('.tox-tinymce')).not.toHaveClass(/tox-dark/);
   await page.getByRole('button', { name: 'Namaz Template' }).click();
   await expect(page.frameLocator('#blog-editor_ifr').locator('tr.blogList')).toHaveCount(29, { timeout: 20_000 });
   await choose(page, 'types', 'Salah');
