@@ -10,6 +10,10 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createFunctions } from '../../functions/index';
 import { buildFunctions } from '../../deploy/firebase/functions/build';
 import { sharedId, questionPage } from '../../deploy/firebase/functions/src/share';
+import { cloudMessagingSender } from '../../deploy/firebase/functions/src/context';
+import { decodeCloudMessage } from '../../src/app/backend/firebase/messages';
+import { broadcastPayload } from '../../functions/broadcast';
+import type { Message } from 'firebase-admin/messaging';
 import { repoRoot } from '../support/app-process';
 
 type CloudFunction = (request: unknown, response: unknown) => Promise<void> | void;
@@ -143,5 +147,54 @@ describe('the Cloud Functions deployment', () => {
     expect(page).toContain('content="https://korelda.example/logo.png"');
     expect(page).toContain('url=/qns/q%221');
     expect(page).not.toContain('<b>');
+  });
+});
+
+describe('broadcasts through Cloud Messaging', () => {
+  // Cloud Messaging itself is an outside service: its send call is recorded here.
+  function recordingSender(outcome: (token: string) => Error | null = () => null) {
+    const sent: Message[] = [];
+    const sender = cloudMessagingSender({
+      send: async (message: Message) => {
+        sent.push(message);
+        const failure = outcome((message as { token: string }).token);
+        if (failure) throw failure;
+        return 'projects/demo/messages/1';
+      },
+    });
+    return { sender, sent };
+  }
+  const payload = broadcastPayload({ title: 'ఈద్', body: 'New post', image: 'https://x/i.png', url: 'https://site/blogs' });
+
+  it('sends browsers a data-only message the site worker reads back, and phones a notification with the url', async () => {
+    const { sender, sent } = recordingSender();
+    expect(await sender.send('token-1', JSON.stringify(payload))).toEqual({ ok: true });
+    const [message] = sent as Array<Message & { token: string }>;
+    expect(message.token).toBe('token-1');
+    expect(message).not.toHaveProperty('notification');
+    expect(message).not.toHaveProperty('data');
+    expect(message.webpush).not.toHaveProperty('notification');
+    expect(decodeCloudMessage({ data: message.webpush?.data })).toEqual(payload);
+    expect(message.android).toEqual({
+      priority: 'high',
+      data: { url: 'https://site/blogs' },
+      notification: { title: 'ఈద్', body: 'New post', imageUrl: 'https://x/i.png' },
+    });
+    expect(message.apns?.payload).toEqual({ aps: { alert: { title: 'ఈద్', body: 'New post' }, sound: 'default' }, url: 'https://site/blogs' });
+  });
+
+  it.each([
+    ['messaging/registration-token-not-registered', { gone: true }],
+    ['messaging/invalid-registration-token', { gone: true }],
+    ['messaging/internal-error', { failed: true }],
+  ])('reports a send refused with %s as %j', async (code, outcome) => {
+    const { sender } = recordingSender(() => Object.assign(new Error(code), { code }));
+    expect(await sender.send('token-2', JSON.stringify(payload))).toEqual(outcome);
+  });
+
+  it('sends nothing for a payload that is not JSON', async () => {
+    const { sender, sent } = recordingSender();
+    expect(await sender.send('token-3', 'not json')).toEqual({ failed: true });
+    expect(sent).toEqual([]);
   });
 });

@@ -4,7 +4,7 @@
  */
 import type { Firestore, Query as AdminQuery } from 'firebase-admin/firestore';
 import type { Auth } from 'firebase-admin/auth';
-import type { Messaging } from 'firebase-admin/messaging';
+import type { Message, Messaging } from 'firebase-admin/messaging';
 import type {
   AccountsAccess,
   Caller,
@@ -113,10 +113,29 @@ export function firestoreVolunteerPasswords(db: Firestore): VolunteerPasswords {
   };
 }
 
+/**
+ * One broadcast for one token. Browsers get it data-only, so the site's own worker shows it
+ * (icon, badge, click target); phones get a notification their system shows, with the data
+ * (`url`) for the tap.
+ */
+export function cloudMessage(token: string, message: PushMessage): Message {
+  const { title = '', body = '', image } = message.notification ?? {};
+  const data = message.data ?? {};
+  return {
+    token,
+    webpush: { data: encodeCloudMessage(message), headers: { Urgency: 'high' } },
+    android: { priority: 'high', data, notification: { title, body, ...(image ? { imageUrl: image } : {}) } },
+    apns: {
+      payload: { aps: { alert: { title, body }, sound: 'default' }, ...data },
+      ...(image ? { fcmOptions: { imageUrl: image } } : {}),
+    },
+  };
+}
+
 /** Tokens that Cloud Messaging no longer delivers to: the broadcast removes their documents. */
 const GONE = new Set(['messaging/registration-token-not-registered', 'messaging/invalid-registration-token']);
 
-export function cloudMessagingSender(messaging: Messaging): PushSender {
+export function cloudMessagingSender(messaging: Pick<Messaging, 'send'>): PushSender {
   return {
     configured: true,
     async send(token, payload) {
@@ -127,8 +146,7 @@ export function cloudMessagingSender(messaging: Messaging): PushSender {
         return { failed: true };
       }
       try {
-        // Data-only, so the site's own worker shows it (icon, badge, click target).
-        await messaging.send({ token, webpush: { data: encodeCloudMessage(message), headers: { Urgency: 'high' } } });
+        await messaging.send(cloudMessage(token, message));
         return { ok: true };
       } catch (error) {
         const code = (error as { code?: string }).code ?? '';
