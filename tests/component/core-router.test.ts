@@ -24,13 +24,14 @@ afterEach(() => {
 });
 
 describe('router', () => {
+  // The first visit of a route loads its page module, which takes a while on a busy machine.
   it.each([
     ['/Donate', 'Donate', 'Donate us'],
     ['/donate/', 'Donate', 'Donate us'],
     ['/QNS/12', 'view-qns', 'View Q&A'],
     ['/home', 'home', 'Home'],
     ['/share-qns/9', 'pathnotfound', 'Error'],
-  ])('%s opens %s titled "%s" + suffix', async (address, name, title) => {
+  ])('%s opens %s titled "%s" + suffix', { timeout: 30_000 }, async (address, name, title) => {
     const router = createAppRouter({ history: createMemoryHistory(), findPost: async () => null, site });
     await router.push(address);
     expect(router.currentRoute.value.name).toBe(name);

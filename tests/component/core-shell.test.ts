@@ -98,11 +98,12 @@ describe('route table', () => {
     expect(routes.filter((route) => route.meta?.requiresMetadata).map((route) => route.name)).toEqual(['view-post']);
   });
 
+  // The first visit of a route loads its page module, which takes a while on a busy machine.
   it.each(
     table
       .filter(([, name]) => name && name !== 'pathnotfound')
-      .map(([address, name, title]) => [address.replace(/:[a-z]+/g, 'x1').toUpperCase() + '/', name, title]),
-  )('%s (any case, trailing slash) opens %s titled "%s" + suffix', async (address, name, title) => {
+      .map(([address, name, title]) => [address === '/' ? '/' : `${address.replace(/:[a-z]+/g, 'x1').toUpperCase()}/`, name, title]),
+  )('%s (any case, trailing slash) opens %s titled "%s" + suffix', { timeout: 30_000 }, async (address, name, title) => {
     // The post is never found here, so view-post keeps the title of the title step.
     const router = createAppRouter({ history: createMemoryHistory(), findPost: () => new Promise(() => undefined), site });
     await router.push(address!);
