@@ -94,6 +94,20 @@ describe('the fast form gives the same lists as the plain one', () => {
     }
   });
 
+  it.each([11, 12, 13, 14])('on random queries up to 40 characters (seed %i)', (seed) => {
+    const posts = generated(seed, 60);
+    let state = seed;
+    const next = () => ((state = (state * 69069 + 1) % 4294967296) / 4294967296);
+    const pieces = ['a', 'b', 'ab', 'ra', 'ma', 'n', ' ', '<p>', 'న', 'మా', 'జు', '#', 'z', 'A', 'é'];
+    const text = () => Array.from({ length: 1 + Math.floor(next() * 20) }, () => pieces[Math.floor(next() * pieces.length)]).join('');
+    for (let round = 0; round < 40; round += 1) {
+      const query = text();
+      if (query.trim() === '') continue;
+      const telugu = next() < 0.5 ? query : text();
+      expect(ids(searchPosts(posts, query, telugu)), `${query} / ${telugu}`).toEqual(ids(straightSearch(posts, query, telugu)));
+    }
+  });
+
   it('sees a changed post list, not the one it prepared before', () => {
     const before = [post('a', { blogTitle: 'zakat' })];
     expect(ids(searchPosts(before, 'zakat', 'zakat'))).toEqual(['a']);
