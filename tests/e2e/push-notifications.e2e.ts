@@ -4,11 +4,13 @@
 import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
-import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import os from 'node:os';
+import { test, expect, chromium, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import { generateVAPIDKeys } from 'web-push';
 import { loadServerSettings } from '../../server/settings';
 import { buildClient, repoRoot, testClientEnv } from '../support/app-process';
 import { startTestBackend, type TestBackend } from '../support/backend';
+import { startDesktopNotifications } from '../support/desktop-notifications';
 import { freePort } from '../support/ports';
 import { startPushEndpoint, type PushEndpoint, type PushSubscriber } from '../support/push-endpoint';
 
@@ -145,6 +147,51 @@ async function shownNotifications(context: BrowserContext): Promise<ShownNotific
   });
 }
 
+// The worker scope's types (the project's DOM types are the page's).
+interface WorkerWindow {
+  url: string;
+  focused: boolean;
+  focus(): Promise<WorkerWindow>;
+}
+interface WorkerClients {
+  matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WorkerWindow[]>;
+}
+
+/** The site's windows as its worker sees them (Playwright's focus emulation hides it from pages). */
+async function windowsSeenByWorker(context: BrowserContext): Promise<Array<{ url: string; focused: boolean }>> {
+  const worker = context.serviceWorkers().find((w) => w.url().startsWith(server.url));
+  if (!worker) return [];
+  return worker.evaluate(async () => {
+    const scope = self as unknown as { clients: WorkerClients };
+    const list = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
+    return list.map((client) => ({ url: client.url, focused: client.focused }));
+  });
+}
+
+async function siteWorker(context: BrowserContext) {
+  const worker = context.serviceWorkers().find((w) => w.url().startsWith(server.url));
+  if (!worker) throw new Error('no worker of the site');
+  return worker;
+}
+
+async function recordFocusCalls(context: BrowserContext): Promise<void> {
+  await (await siteWorker(context)).evaluate(() => {
+    const scope = self as unknown as { focusCalls: string[]; WindowClient: { prototype: WorkerWindow } };
+    scope.focusCalls = [];
+    const { prototype } = scope.WindowClient;
+    const focus = prototype.focus;
+    prototype.focus = async function (this: WorkerWindow) {
+      const client = await focus.call(this);
+      scope.focusCalls.push(client.url);
+      return client;
+    };
+  });
+}
+
+async function focusCalls(context: BrowserContext): Promise<string[]> {
+  return (await siteWorker(context)).evaluate(() => (self as unknown as { focusCalls: string[] }).focusCalls);
+}
+
 test('granting permission stores the subscription as a subscribers document and in local storage', async ({ browser }) => {
   const { context, page, device } = await subscribedDevice(browser);
   expect(await page.evaluate(() => localStorage.getItem('notificationPermission'))).toBe('granted');
@@ -209,4 +256,62 @@ test('a broadcast from the console reaches a subscribed browser, whose worker sh
   expect(shown.data).toMatchObject({ url: `${server.url}/blogs` });
   await admin.context.close();
   await context.close();
+});
+
+test('a click on a notification focuses the window already at its address, else opens one there', async () => {
+  // Chromium shows the worker's notifications on a private desktop bus, where the test clicks them.
+  const desktop = await startDesktopNotifications();
+  const profile = fs.mkdtempSync(path.join(os.tmpdir(), 'korelda-profile-'));
+  const launch = test.info().project.use.launchOptions ?? {};
+  const context = await chromium.launchPersistentContext(profile, {
+    ...launch,
+    env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: desktop.busAddress },
+  });
+  try {
+    await context.grantPermissions(['notifications'], { origin: server.url });
+    const device = endpoint.subscribe();
+    await standInPushService(context, device);
+    const first = context.pages()[0] ?? (await context.newPage());
+    await first.goto(`${server.url}/`);
+    await expect.poll(() => first.evaluate(() => localStorage.getItem('fcmToken'))).toBe(device.token);
+    const worker = await workerRegistrationId(first);
+    // Headless windows are all "visible": with a page of the site open the worker would hand the
+    // message to it, so each message arrives while no page of the site is open.
+    await first.goto('about:blank');
+
+    // Without data the click leads to the public base address, which no window shows: a new one.
+    await worker.send(JSON.stringify({ notification: { title: 'Ramadan timings', body: 'Updated' } }));
+    await expect.poll(() => desktop.shown.length).toBe(1);
+    const [timings] = desktop.shown;
+    expect(timings).toMatchObject({ summary: 'Ramadan timings', body: expect.stringContaining('Updated') });
+    const opened = context.waitForEvent('page');
+    desktop.click(timings.id);
+    await expect(await opened).toHaveURL(`${server.url}/`);
+    expect(desktop.closed).toContain(timings.id);
+    await (await opened).close();
+
+    await worker.send(JSON.stringify({ notification: { title: 'New post', body: 'Read it now' }, data: { url: `${server.url}/blogs` } }));
+    await expect.poll(() => desktop.shown.length).toBe(2);
+    const post = desktop.shown[1];
+    // The post's address is opened, then another page of the site on top of it.
+    const open = await context.newPage();
+    await open.goto(`${server.url}/blogs`);
+    const other = await context.newPage();
+    await other.goto(`${server.url}/about`);
+    expect((await windowsSeenByWorker(context)).map((w) => w.url).sort()).toEqual([`${server.url}/about`, `${server.url}/blogs`]);
+    // Record the windows the worker's real focus() was called on and granted (a focus the browser
+    // refuses, as without a click, rejects). Headless windows keep no dependable "focused" flag.
+    await recordFocusCalls(context);
+    let newWindows = 0;
+    context.on('page', () => (newWindows += 1));
+    desktop.click(post.id);
+    await expect.poll(() => focusCalls(context)).toEqual([`${server.url}/blogs`]);
+    expect(desktop.closed).toContain(post.id);
+    expect(newWindows).toBe(0);
+    expect(context.pages().map((p) => p.url())).toEqual(['about:blank', `${server.url}/blogs`, `${server.url}/about`]);
+  } finally {
+    await context.close();
+    await desktop.stop();
+    fs.rmSync(profile, { recursive: true, force: true });
+  }
 });
