@@ -131,11 +131,11 @@ async function clickChip(text: string): Promise<void> {
   await flushPromises();
 }
 
-function chooseFile(selector: string, file: File): Promise<void> {
+async function chooseFile(selector: string, file: File): Promise<void> {
   const picker = document.body.querySelector<HTMLInputElement>(selector)!;
   Object.defineProperty(picker, 'files', { value: [file], configurable: true });
   picker.dispatchEvent(new Event('change', { bubbles: true }));
-  return flushPromises();
+  await flushPromises();
 }
 
 describe('console', () => {
