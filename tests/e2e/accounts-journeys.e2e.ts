@@ -225,6 +225,48 @@ for (const viewport of [
       await page.context().close();
     });
 
+    test('an account is deleted with its traces; what others did stays', async ({ browser }) => {
+      const other = await signedInClient(server, { profile: { firstName: 'Stays', lastName: 'Here' } });
+      const leaving = await signedInPage(browser, viewport, { firstName: 'Leaving', lastName: 'Soon' });
+      const blogID = `deleted-traces-${viewport.width}`;
+      const at = (secondsAgo: number) => ({ __type: 'timestamp', seconds: Math.floor(Date.now() / 1000) - secondsAgo, nanoseconds: 0 });
+      const comment = (owner: string, id: number) => ({ owner, content: `comment ${id}`, notificationID: id, date: at(60), edited: false, id });
+      server.app.docs.write([
+        {
+          kind: 'set',
+          collection: 'blogs',
+          id: blogID,
+          data: { blogID, blogTitle: 'Traces', likes: [leaving.uid, other.uid], comments: [comment(leaving.uid, 1), comment(other.uid, 0)] },
+        },
+        {
+          kind: 'update',
+          collection: 'users',
+          id: other.uid,
+          data: {
+            notifications: [
+              { userID: leaving.uid, blogID, type: 'comment', readed: false, date: at(60), id: 1 },
+              { userID: null, blogID: null, type: 'new-user', readed: false, date: at(600) },
+            ],
+          },
+        },
+      ]);
+      const page = leaving.page;
+      await page.goto(`${server.url}/profile`);
+      await page.getByRole('button', { name: 'DELETE ACCOUNT' }).click();
+      await expect(page.getByText('Are you sure you want to delte your account permenantly?')).toBeVisible();
+      await page.getByRole('button', { name: 'Confirm' }).click();
+      await expect(page).toHaveURL(`${server.url}/`);
+      await expect(page.getByTestId('user-badge')).toHaveCount(0);
+
+      expect(await reader.documents.get('users', leaving.uid)).toBeNull();
+      const post = (await reader.documents.get<{ likes: string[]; comments: Array<{ owner: string }> }>('blogs', blogID))!;
+      expect(post.likes).toEqual([other.uid]);
+      expect(post.comments.map((c) => c.owner)).toEqual([other.uid]);
+      expect((await stored(other.uid)).notifications.map((e) => e.type)).toEqual(['new-user']);
+      await expect(connectClient(server.url).auth.signIn(leaving.email, PASSWORD)).rejects.toMatchObject({ code: 'auth/invalid-credential' });
+      await page.context().close();
+    });
+
     test('a user asks for rights; an administrator grants and withdraws them, both notified', async ({ browser }) => {
       const asker = await signedInPage(browser, viewport, { firstName: 'Yusuf', lastName: 'Ali', username: `yusuf${viewport.width}` });
       const userPage = asker.page;
