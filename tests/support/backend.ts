@@ -86,6 +86,33 @@ function headerRecord(init: HeadersInit | undefined): Record<string, string> {
   return out;
 }
 
+interface RawAnswer {
+  status: number;
+  headers: http.IncomingHttpHeaders;
+  bytes: Buffer;
+}
+
+/**
+ * One HTTP exchange on a kept-alive connection, as browsers hold them. A kept connection that the
+ * server closed meanwhile (it restarted, or let the connection idle out) fails at once with
+ * ECONNRESET; the request then goes once more on a new connection.
+ */
+function send(target: URL, options: http.RequestOptions, body: Buffer | undefined, retried = false): Promise<RawAnswer> {
+  return new Promise<RawAnswer>((resolve, reject) => {
+    const request = http.request(target, options, (response) => {
+      const chunks: Buffer[] = [];
+      response.on('data', (chunk: Buffer) => chunks.push(chunk));
+      response.on('error', reject);
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, bytes: Buffer.concat(chunks) }));
+    });
+    request.on('error', (error: NodeJS.ErrnoException) => {
+      if (!retried && request.reusedSocket && error.code === 'ECONNRESET') resolve(send(target, options, body, true));
+      else reject(new TypeError(`fetch failed: ${error.message}`));
+    });
+    request.end(body);
+  });
+}
+
 /** A fetch over node:http that keeps the cookies the server sets, like one browser would. */
 export function cookieFetch(initial: Record<string, string> = {}): { fetch: typeof fetch; cookieHeader: () => string | undefined } {
   const jar = new Map<string, string>(Object.entries(initial));
@@ -108,18 +135,7 @@ export function cookieFetch(initial: Record<string, string> = {}): { fetch: type
     if (cookie) headers.cookie = cookie;
     const body = await bodyBytes(init.body);
     if (body) headers['content-length'] = String(body.length);
-    const answer = await new Promise<{ status: number; headers: http.IncomingHttpHeaders; bytes: Buffer }>((resolve, reject) => {
-      // A fresh connection each time: a kept-alive one may be closed by a server that restarted.
-      const options = { method: init.method ?? 'GET', headers, signal: init.signal ?? undefined, agent: false };
-      const request = http.request(target, options, (response) => {
-        const chunks: Buffer[] = [];
-        response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('error', reject);
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, bytes: Buffer.concat(chunks) }));
-      });
-      request.on('error', (error) => reject(new TypeError(`fetch failed: ${error.message}`)));
-      request.end(body);
-    });
+    const answer = await send(target, { method: init.method ?? 'GET', headers, signal: init.signal ?? undefined }, body);
     keepCookies(answer.headers['set-cookie'] ?? []);
     const responseHeaders: Array<[string, string]> = [];
     for (const [name, value] of Object.entries(answer.headers)) {
