@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { test, expect, type Page } from '@playwright/test';
-import { connectClient, signedInClient, startTestBackend, type TestBackend } from '../support/backend';
+import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import { TEST_PASSWORD, signedInClient, startTestBackend, type TestBackend } from '../support/backend';
 import { freePort } from '../support/ports';
 import type { Backend } from '../../src/app/backend/port';
 
@@ -183,15 +183,38 @@ test.describe('routes, titles and the live store', () => {
     expect(await meta('og:url')).toMatch(new RegExp(`/view-post/${id}$`));
   });
 
+  /** A browser of its own, signed in to a fresh account with a profile; no notification prompt. */
+  async function signedInBrowser(browser: Browser, username: string): Promise<{ context: BrowserContext; page: Page }> {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('fcmToken', 'stored-token'));
+    const { email, uid } = await signUp(page, username);
+    server.app.docs.write([{ kind: 'set', collection: 'users', id: uid, data: profile(username, email) }]);
+    return { context, page };
+  }
+
+  async function signUp(page: Page, username: string): Promise<{ email: string; uid: string }> {
+    const email = `${username.toLowerCase()}-${Date.now()}@example.test`;
+    const answer = await page.request.post(`${server.url}/api/auth/signup`, { data: { email, password: 'a-long-password-1' } });
+    expect(answer.ok()).toBe(true);
+    return { email, uid: ((await answer.json()) as { account: { uid: string } }).account.uid };
+  }
+
+  const profile = (username: string, email: string) => ({
+    firstName: 'Live', lastName: 'Reader', username, email, isAdmin: false, isVolunteer: false, requestAdmin: false,
+    color: '#123abc', notifications: [],
+  });
+
   test('a change to a post or a user reaches two open browsers without a reload', async ({ browser }) => {
-    const pages = await Promise.all([browser.newPage(), browser.newPage()]);
+    const browsers = [await signedInBrowser(browser, 'ReaderOne'), await signedInBrowser(browser, 'ReaderTwo')];
+    const pages = browsers.map((b) => b.page);
     for (const page of pages) {
       await page.goto(`${server.url}/`);
       await expect(page.locator('footer')).toBeVisible();
+      await expect.poll(async () => (await storeOf(page)).users).toContain('readerone');
+      await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
     }
     await addPost(admin, 'Live arrival', '<p>new</p>');
-    const visitor = connectClient(server.url);
-    expect(visitor.kind).toBe('local');
     const writer = await signedInClient(server, { profile: { username: 'FreshName' } });
     for (const page of pages) {
       await expect.poll(async () => (await storeOf(page)).posts, { timeout: 3000 }).toContain('Live arrival');
@@ -203,8 +226,37 @@ test.describe('routes, titles and the live store', () => {
       const users = (await storeOf(page)).users;
       expect(users.filter((u) => u === 'renameduser')).toHaveLength(1);
       expect(users).not.toContain('freshname');
+      expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
     }
-    await Promise.all(pages.map((page) => page.close()));
+    await Promise.all(browsers.map((b) => b.context.close()));
+  });
+
+  test("a visitor's store has posts but no users; signing in fills the users without a reload", async ({ browser }) => {
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    await page.addInitScript(() => localStorage.setItem('fcmToken', 'stored-token'));
+    const refusals: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error' && message.text().startsWith('Error fetching users:')) refusals.push(message.text());
+    });
+    // An account made elsewhere, whose password this visitor will type in.
+    const { email } = await signedInClient(server, { profile: { username: 'Visitor' } });
+    await addPost(admin, 'For every visitor', '<p>open</p>');
+
+    await page.goto(`${server.url}/login`);
+    await expect.poll(async () => (await storeOf(page)).loaded).toBe(true);
+    await expect.poll(() => refusals.length).toBeGreaterThan(0);
+    const before = await storeOf(page);
+    expect(before.posts).toContain('For every visitor');
+    expect(before.users).toEqual([]);
+    await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
+
+    await page.getByPlaceholder('Email').fill(email);
+    await page.getByPlaceholder('Password').fill(TEST_PASSWORD);
+    await page.getByRole('button', { name: 'SIGN IN' }).click();
+    await expect.poll(async () => (await storeOf(page)).users, { timeout: 5000 }).toContain('visitor');
+    expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
+    await context.close();
   });
 
   test('screenshots of the home frame at 360 and 1280 px', async ({ page }, testInfo) => {
