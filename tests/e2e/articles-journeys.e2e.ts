@@ -147,6 +147,12 @@ test('a visitor browses, filters, searches in English and Telugu, likes and read
   expect((await storedPost('Namaz timings')).likes).toEqual([decodeURIComponent(cookie!.value)]);
   expect((await notificationsOf(author.uid)).filter((e) => e.type === 'like')).toEqual([]);
 
+  // Blogmarks are for signed-in users: a visitor is sent to sign in.
+  await card(page, 'Namaz timings').locator('[data-test=save]').click();
+  await page.waitForURL(/\/login$/);
+  expect((await storedPost('Namaz timings')).saved).toEqual([]);
+  await page.goBack();
+
   await card(page, 'Namaz timings').getByRole('link', { name: 'Read' }).click();
   await expect(page.getByRole('heading', { level: 1 })).toHaveText('Namaz timings');
   await expect(page).toHaveTitle('Namaz timings');
