@@ -27,6 +27,19 @@ interface Row {
 
 export const FILES_FOLDER = 'files';
 
+/** Makes a rename in `dir` durable (a no-op where folders cannot be opened, as on Windows). */
+function syncFolder(dir: string): void {
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync(dir, 'r');
+    fs.fsyncSync(fd);
+  } catch {
+    // Best effort: the bytes themselves are already synced.
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+}
+
 function toObject(row: Row): StoredObject {
   return { path: row.path, blob: row.blob, token: row.token, contentType: row.content_type, size: row.size, updatedAt: row.updated_at };
 }
@@ -67,8 +80,17 @@ export class FileStore {
     const blob = crypto.randomBytes(16).toString('hex');
     const target = path.join(this.dir, blob);
     const partial = `${target}.part`;
-    fs.writeFileSync(partial, bytes, { mode: 0o600 });
+    // On disk before the database names it, as the database's own commits are: an acknowledged
+    // upload survives a crash of the machine, not only of the process.
+    const fd = fs.openSync(partial, 'w', 0o600);
+    try {
+      fs.writeFileSync(fd, bytes);
+      fs.fsyncSync(fd);
+    } finally {
+      fs.closeSync(fd);
+    }
     fs.renameSync(partial, target);
+    syncFolder(this.dir);
     let replaced: string | undefined;
     let stored: StoredObject;
     try {
