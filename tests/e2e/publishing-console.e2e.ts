@@ -216,14 +216,27 @@ test("visitors' pages carry no editor and no script from another host; the conso
   // The same check sees the editor where it belongs.
   const admin = await signedInPage(browser, { admin: true, username: 'chunks' });
   const adminScripts: string[] = [];
+  const editorParts: string[] = [];
   admin.page.on('request', (request) => {
     if (request.resourceType() === 'script') adminScripts.push(request.url());
+    if (EDITOR_PART_PATH.test(new URL(request.url()).pathname)) editorParts.push(request.url());
   });
   await openConsole(admin.page);
   expect(adminScripts.filter((url) => chunks.some((chunk) => url.endsWith(`/assets/${chunk}`)))).toEqual([]);
   await tab(admin.page, 'Post').click();
   await expect(admin.page.frameLocator('#blog-editor_ifr').locator('body')).toBeVisible({ timeout: 20_000 });
   expect(adminScripts.filter((url) => chunks.some((chunk) => url.endsWith(`/assets/${chunk}`))).length).toBeGreaterThan(0);
+  // Every dialog of the editor opens from the bundle alone; the emoji list is there.
+  for (const command of ['mcePreview', 'mceHelp', 'mceEmoticons', 'mceCodeEditor', 'codesample', 'mceImage', 'mceLink', 'mceMedia', 'mceShowCharmap', 'SearchReplace', 'mceAnchor', 'mceInsertTableDialog']) {
+    await admin.page.evaluate((name) => {
+      (window as unknown as { tinymce: { activeEditor: { execCommand(name: string): void } } }).tinymce.activeEditor.execCommand(name);
+    }, command);
+    await expect(admin.page.locator('.tox-dialog'), command).toHaveCount(1);
+    if (command === 'mceEmoticons') await expect(admin.page.locator('.tox-dialog .tox-collection__item').first()).toBeVisible();
+    await admin.page.keyboard.press('Escape');
+    await expect(admin.page.locator('.tox-dialog'), command).toHaveCount(0);
+  }
+  expect(editorParts).toEqual([]);
   expect(adminScripts.filter(foreignScript)).toEqual([]);
   expect(adminScripts.filter((url) => /tiny/i.test(url) && new URL(url).host !== new URL(server.url).host)).toEqual([]);
   await admin.context.close();
