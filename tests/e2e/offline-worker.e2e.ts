@@ -1,0 +1,158 @@
+// The offline worker in Chromium against the embedded backend run as an operator runs it: a new
+// build deployed under an open page, a stopped server, and the "api-cache" runtime rule.
+import fs from 'node:fs';
+import http from 'node:http';
+import path from 'node:path';
+import type { AddressInfo } from 'node:net';
+import { test, expect, type Page } from '@playwright/test';
+import { buildClient, repoRoot, startApp, tempDataDir, testClientEnv, type AppProcess } from '../support/app-process';
+import { freePort } from '../support/ports';
+
+const CACHE_PREFIX = 'ROVORAZEVEVIZADIZUDEZEVIRADURAVOR';
+
+/** A loopback API under the worker's cache prefix; "/stale/..." answers carry a date 301 s old. */
+interface Api {
+  url: string;
+  hits: string[];
+  stop(): Promise<void>;
+}
+
+async function startApi(): Promise<Api> {
+  const hits: string[] = [];
+  const server = http.createServer((req, res) => {
+    hits.push(req.url ?? '');
+    const date = req.url?.startsWith('/stale/') ? new Date(Date.now() - 301_000) : new Date();
+    res.writeHead(200, {
+      'content-type': 'text/plain',
+      date: date.toUTCString(),
+      'access-control-allow-origin': '*',
+      // The worker judges a cached answer's age by its Date header, which a page sees only when exposed.
+      'access-control-expose-headers': 'Date',
+    });
+    res.end(`answer ${req.url}`);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  return {
+    url: `http://127.0.0.1:${(server.address() as AddressInfo).port}`,
+    hits,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+let port: number;
+let baseUrl: string;
+let api: Api;
+const builds = { old: '', next: '' };
+let dataDir: string;
+let app: AppProcess | undefined;
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeAll(async () => {
+  test.setTimeout(240_000);
+  port = await freePort();
+  baseUrl = `http://127.0.0.1:${port}`;
+  api = await startApi();
+  const env = { ...testClientEnv(process.env.E2E_FAKE_URL ?? '', baseUrl), VITE_API_CACHE_PREFIX: `${api.url}/` };
+  builds.old = path.join(repoRoot, '.tmp', `e2e-offline-old-${port}`);
+  builds.next = path.join(repoRoot, '.tmp', `e2e-offline-next-${port}`);
+  // Two builds that differ in what a visitor sees: the footer's office address.
+  buildClient(builds.old, { ...env, VITE_TRUST_ADDRESS: 'Old Road 1, Kurnool' });
+  buildClient(builds.next, { ...env, VITE_TRUST_ADDRESS: 'New Road 2, Kurnool' });
+  dataDir = tempDataDir('korelda-offline-');
+});
+
+test.afterEach(async () => {
+  await app?.stop();
+  app = undefined;
+});
+
+test.afterAll(async () => {
+  await api?.stop();
+  for (const dir of [builds.old, builds.next, dataDir]) if (dir) fs.rmSync(dir, { recursive: true, force: true });
+});
+
+/** Opens the page and waits until the offline worker controls it with the whole build cached. */
+async function visitAndCache(page: Page, address: string): Promise<string[]> {
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  await page.addLocatorHandler(page.getByText('Please allow to receive the latest notifications!'), async () => {
+    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
+  });
+  await page.goto(`${baseUrl}${address}`);
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+  await expect.poll(() => logs).toContain('Content has been cached for offline use.');
+  return logs;
+}
+
+test('after the server restarts with a new build, the open page offers it and "Refresh" loads it', async ({ page }) => {
+  app = await startApp({ port, distDir: builds.old, dataDir });
+  const logs = await visitAndCache(page, '/');
+  expect(logs).toEqual(expect.arrayContaining(['Service worker has been registered.', 'App is ready to work offline.']));
+  await expect(page.locator('footer')).toContainText('Old Road 1, Kurnool');
+  await expect(page.getByText('A new version is available.')).toHaveCount(0);
+
+  await app.stop();
+  app = await startApp({ port, distDir: builds.next, dataDir });
+  // The page looks for a new version when the visitor comes back to it (and hourly).
+  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
+  await expect(page.getByText('A new version is available.')).toBeVisible({ timeout: 30_000 });
+  expect(logs).toEqual(expect.arrayContaining(['New content is downloading.', 'New content is available; please refresh.']));
+  // The open page still runs the old build until the visitor refreshes.
+  await expect(page.locator('footer')).toContainText('Old Road 1, Kurnool');
+
+  await page.getByRole('button', { name: 'Refresh' }).click();
+  await expect(page.locator('footer')).toContainText('New Road 2, Kurnool');
+  await expect(page.getByText('A new version is available.')).toHaveCount(0);
+  const names = await page.evaluate(() => caches.keys());
+  expect(names.some((name) => name.startsWith(CACHE_PREFIX))).toBe(true);
+});
+
+test('with the server stopped, pages visited before still load from the cache', async ({ page }) => {
+  app = await startApp({ port, distDir: builds.next, dataDir });
+  await visitAndCache(page, '/about');
+  await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+  await page.goto(`${baseUrl}/templates/namaz.html`);
+  const guide = (await page.locator('h2').first().textContent()) ?? '';
+  expect(guide.length).toBeGreaterThan(0);
+
+  await app.stop();
+  app = undefined;
+  expect(await fetch(`${baseUrl}/`).then(() => 'up', () => 'down')).toBe('down');
+
+  // The application's shell comes from the cache; without its backend it waits on the loading view.
+  await page.goto(`${baseUrl}/about`);
+  await expect(page).toHaveTitle('About | KORELDA EDUCATIONAL CHARITABLE TRUST');
+  await expect(page.getByAltText('Islamic Books')).toBeVisible();
+  // The static prayer guide needs nothing else.
+  await page.goto(`${baseUrl}/templates/namaz.html`);
+  await expect(page.locator('h2').first()).toHaveText(guide);
+});
+
+test('GET answers under the API prefix go network first into "api-cache", at most 10, none older than 300 s', async ({ page }) => {
+  app = await startApp({ port, distDir: builds.next, dataDir });
+  await visitAndCache(page, '/about');
+  const get = (address: string) =>
+    page.evaluate((url) => fetch(url).then((r) => r.text(), (error: Error) => `failed: ${error.name}`), address);
+
+  const apiCache = () => page.evaluate(async () => (await (await caches.open('api-cache')).keys()).map((r) => new URL(r.url).pathname));
+  for (let n = 1; n <= 12; n += 1) expect(await get(`${api.url}/many/${n}`)).toBe(`answer /many/${n}`);
+  await expect.poll(async () => (await apiCache()).length).toBe(10);
+  expect(await apiCache()).not.toContain('/many/1');
+
+  expect(await get(`${api.url}/fresh/1`)).toBe('answer /fresh/1');
+  expect(await get(`${api.url}/fresh/1`)).toBe('answer /fresh/1');
+  // Network first: both reached the server.
+  expect(api.hits.filter((hit) => hit === '/fresh/1')).toHaveLength(2);
+  expect(await get(`${api.url}/stale/1`)).toBe('answer /stale/1');
+  // The page's own requests stay out of that cache.
+  expect((await apiCache()).every((address) => /^\/(many|fresh|stale)\//.test(address))).toBe(true);
+
+  await api.stop();
+  expect(await get(`${api.url}/fresh/1`)).toBe('answer /fresh/1');
+  expect(await get(`${api.url}/stale/1`)).toMatch(/^failed/);
+});
