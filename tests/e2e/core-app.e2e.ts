@@ -11,6 +11,8 @@ const SUFFIX = ' | KORELDA EDUCATIONAL CHARITABLE TRUST';
 async function storeOf(
   page: Page,
 ): Promise<{ posts: string[]; users: string[]; loaded: boolean; notificationToken: unknown; prompt: unknown }> {
+  // The application mounts after its modules load; until then there is no store to read.
+  await page.waitForFunction(() => !!(document.querySelector('#app') as unknown as { __vue_app__?: unknown } | null)?.__vue_app__);
   return page.evaluate(() => {
     const host = document.querySelector('#app') as unknown as {
       __vue_app__?: { config: { globalProperties: { $pinia: { state: { value: Record<string, Record<string, unknown>> } } } } };
