@@ -178,8 +178,7 @@ export const useAppStore = defineStore('app', {
       try {
         let doc: Doc<Partial<UserDoc>> | undefined;
         const fromReport = reported?.find((entry) => entry.id === account.uid);
-        // A copy without its notifications is a visitor's view (sent before the session
-        // changed): read the profile instead.
+        // A copy without its notifications is not the owner's full document: read the profile.
         if (fromReport && Array.isArray(fromReport.data.notifications)) {
           doc = fromReport;
         } else if (reported && !fromReport) {
