@@ -26,6 +26,8 @@ export function webPushFacility(push: () => Push): PushFacility {
   return {
     async requestPermission() {
       if (typeof Notification === 'undefined') throw new Error('This browser has no notifications.');
+      // A standing answer is the answer: the start-up's routine then asks nobody again.
+      if (Notification.permission !== 'default') return Notification.permission === 'granted';
       return (await Notification.requestPermission()) === 'granted';
     },
     async register() {

@@ -107,21 +107,35 @@ test.describe('routes, titles and the live store', () => {
     await expect(page).toHaveTitle(`Error${SUFFIX}`);
   });
 
-  test('a stored push token goes to the store without asking for permission again', async ({ page }) => {
-    await page.addInitScript(() => {
-      localStorage.setItem('fcmToken', 'stored-token');
-      const asked = { count: 0 };
-      (window as unknown as { asked: typeof asked }).asked = asked;
-      Notification.requestPermission = async () => {
-        asked.count += 1;
-        return 'default';
-      };
+  // A browser holds "fcmToken" only after it granted notifications. The push start-up still runs
+  // the permission routine, which finds the standing answer and asks nobody.
+  for (const { permission, asked } of [
+    { permission: 'granted', asked: 0 },
+    // Permission taken back in the browser's settings: the push start-up asks once.
+    { permission: 'default', asked: 1 },
+  ] as const) {
+    test(`a stored push token goes to the store; with permission ${permission} the browser asks ${asked} time(s)`, async ({ browser }) => {
+      const context = await browser.newContext();
+      if (permission === 'granted') await context.grantPermissions(['notifications'], { origin: server.url });
+      const page = await context.newPage();
+      await page.addInitScript(() => {
+        localStorage.setItem('fcmToken', 'stored-token');
+        const asked = { count: 0 };
+        (window as unknown as { asked: typeof asked }).asked = asked;
+        const ask = Notification.requestPermission.bind(Notification);
+        Notification.requestPermission = () => {
+          asked.count += 1;
+          return ask();
+        };
+      });
+      await page.goto(`${server.url}/`);
+      await expect(page.locator('footer')).toBeVisible();
+      expect(await storeOf(page)).toMatchObject({ notificationToken: 'stored-token', prompt: false });
+      await expect.poll(() => page.evaluate(() => localStorage.getItem('notificationPermission'))).not.toBeNull();
+      expect(await page.evaluate(() => (window as unknown as { asked: { count: number } }).asked.count)).toBe(asked);
+      await context.close();
     });
-    await page.goto(`${server.url}/`);
-    await expect(page.locator('footer')).toBeVisible();
-    expect(await storeOf(page)).toMatchObject({ notificationToken: 'stored-token', prompt: false });
-    expect(await page.evaluate(() => (window as unknown as { asked: { count: number } }).asked.count)).toBe(0);
-  });
+  }
 
   test('a hash address scrolls smoothly to its element; other navigations go to the top', async ({ page }) => {
     // A stored push token keeps the notification prompt (a modal that blocks scrolling) away.
