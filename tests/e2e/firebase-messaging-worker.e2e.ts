@@ -3,14 +3,15 @@
  * that arrives while no page of the site is in front is shown with the site's icon, badge and
  * image, and keeps its data for the click. Chromium reaches no push service here, so the message
  * is handed to the worker through the DevTools protocol, as the push service would deliver it.
- * A headless browser cannot click a system notification either, so the click is dispatched in
- * the worker on the notification it showed, with the window calls recorded.
+ * Chromium shows the worker's notifications on a private desktop bus, where the click tests
+ * click them as a user would, and Chromium fires the worker's real `notificationclick`.
  */
 import fs from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { test, expect, type BrowserContext, type Page, type Worker } from '@playwright/test';
+import { test, expect, chromium, type BrowserContext, type Page, type Worker } from '@playwright/test';
+import { startDesktopNotifications, type DesktopNotifications } from '../support/desktop-notifications';
 import { buildClient } from '../support/app-process';
 import { freePort } from '../support/ports';
 
@@ -90,36 +91,27 @@ function messagingWorker(context: BrowserContext): Worker {
   return worker;
 }
 
-const shownCount = (context: BrowserContext) =>
-  messagingWorker(context).evaluate(async () => {
-    const worker = self as unknown as { registration: ServiceWorkerRegistration };
-    return (await worker.registration.getNotifications()).length;
-  });
-
-/** Clicks the one shown notification; gives the addresses the worker focused and opened. */
-function clickShown(context: BrowserContext): Promise<{ focused: string[]; opened: string[]; left: number }> {
-  return messagingWorker(context).evaluate(async () => {
-    const worker = self as unknown as {
-      registration: ServiceWorkerRegistration;
-      clients: { openWindow(url: string): Promise<unknown> };
-      dispatchEvent(event: Event): boolean;
+/** Wraps the worker's real focus() to record the windows it was granted on. */
+async function recordFocusCalls(context: BrowserContext): Promise<void> {
+  await messagingWorker(context).evaluate(() => {
+    interface WorkerWindow {
+      url: string;
+      focus(): Promise<WorkerWindow>;
+    }
+    const scope = self as unknown as { focusCalls: string[]; WindowClient: { prototype: WorkerWindow } };
+    scope.focusCalls = [];
+    const { prototype } = scope.WindowClient;
+    const focus = prototype.focus;
+    prototype.focus = async function (this: WorkerWindow) {
+      const client = await focus.call(this);
+      scope.focusCalls.push(client.url);
+      return client;
     };
-    const focused: string[] = [];
-    const opened: string[] = [];
-    // The real calls need a user's click; these record where the worker sends it.
-    worker.clients.openWindow = async (url: string) => void opened.push(url);
-    const windowClient = (self as unknown as { WindowClient: { prototype: { focus(): Promise<unknown>; url: string } } }).WindowClient;
-    windowClient.prototype.focus = async function (this: { url: string }) {
-      focused.push(this.url);
-      return this;
-    };
-    const [notification] = await worker.registration.getNotifications();
-    const pending: Array<Promise<unknown>> = [];
-    worker.dispatchEvent(Object.assign(new Event('notificationclick'), { notification, waitUntil: (p: Promise<unknown>) => pending.push(p) }));
-    await Promise.all(pending);
-    return { focused, opened, left: (await worker.registration.getNotifications()).length };
   });
 }
+
+const focusCalls = (context: BrowserContext) =>
+  messagingWorker(context).evaluate(() => (self as unknown as { focusCalls: string[] }).focusCalls);
 
 test('shows a background message with the site icon, badge, image and data', async ({ context, page }) => {
   const send = await registeredWorker(context, page);
@@ -163,36 +155,72 @@ test('shows a background message with the site icon, badge, image and data', asy
 
 test.describe('a click on a shown message', () => {
   const post = () => `${origin}/view-post/abc`;
+  let desktop: DesktopNotifications;
+  let profile: string;
+  let context: BrowserContext;
   let send: (message: object) => Promise<void>;
-  test.beforeEach(async ({ context, page }) => {
+
+  test.beforeEach(async () => {
+    desktop = await startDesktopNotifications();
+    profile = fs.mkdtempSync(path.join(os.tmpdir(), 'korelda-fcm-profile-'));
+    // Clicks reach only a profile Chromium's profile manager knows: a persistent one.
+    context = await chromium.launchPersistentContext(profile, {
+      ...(test.info().project.use.launchOptions ?? {}),
+      env: { ...process.env, DBUS_SESSION_BUS_ADDRESS: desktop.busAddress },
+    });
+    const page = context.pages()[0] ?? (await context.newPage());
     send = await registeredWorker(context, page);
+    // Headless windows all count as in front: messages arrive while no page of the site is open.
     await page.goto('about:blank');
   });
-
-  test('opens its url in a new window when no window shows it, and closes the notification', async ({ context }) => {
-    await send({ from: '1234', data: { notificationTitle: 'T', notificationBody: 'B', url: post() } });
-    await expect.poll(() => shownCount(context)).toBe(1);
-    expect(await clickShown(context)).toEqual({ focused: [], opened: [post()], left: 0 });
+  test.afterEach(async () => {
+    await context?.close();
+    await desktop?.stop();
+    fs.rmSync(profile, { recursive: true, force: true });
   });
 
-  test('focuses a window of the site already at its url, even one the worker does not control', async ({ context }) => {
-    await send({ from: '1234', data: { notificationTitle: 'T', notificationBody: 'B', url: post() } });
-    await expect.poll(() => shownCount(context)).toBe(1);
-    // Windows opened since: one at the post, one elsewhere on the site.
-    await (await context.newPage()).goto(post());
-    await (await context.newPage()).goto(`${origin}/blank.html`);
-    expect(await clickShown(context)).toEqual({ focused: [post()], opened: [], left: 0 });
-  });
+  /** Sends the message, waits for it on the desktop and gives its notification id. */
+  async function shown(message: object): Promise<number> {
+    const before = desktop.shown.length;
+    await send(message);
+    await expect.poll(() => desktop.shown.length).toBe(before + 1);
+    return desktop.shown[before].id;
+  }
 
-  test('without data, and without url, leads to the public base address', async ({ context }) => {
-    await send({ from: '1234', data: { notificationTitle: 'No data', notificationBody: 'B' } });
-    await expect.poll(() => shownCount(context)).toBe(1);
-    expect(await clickShown(context)).toEqual({ focused: [], opened: [`${origin}/`], left: 0 });
-  });
+  const cases: Array<[string, Record<string, string>, () => string]> = [
+    ['its url', { notificationTitle: 'New post', notificationBody: 'Read it', url: '/view-post/abc' }, () => post()],
+    ['the public base address, without data', { notificationTitle: 'No data', notificationBody: 'B' }, () => `${origin}/`],
+    ['its click_action, without url', { notificationTitle: 'T', click_action: '/blogs' }, () => `${origin}/blogs`],
+  ];
+  for (const [what, data, target] of cases) {
+    test(`opens ${what} in a new window when no window shows it, and closes the notification`, async () => {
+      const id = await shown({ from: '1234', data });
+      expect(desktop.shown.at(-1)?.summary).toBe(data.notificationTitle);
+      const opened = context.waitForEvent('page');
+      desktop.click(id);
+      await expect(await opened).toHaveURL(target());
+      expect(desktop.closed).toContain(id);
+    });
+  }
 
-  test('with only a click_action, leads there', async ({ context }) => {
-    await send({ from: '1234', data: { notificationTitle: 'T', click_action: `${origin}/blogs` } });
-    await expect.poll(() => shownCount(context)).toBe(1);
-    expect(await clickShown(context)).toEqual({ focused: [], opened: [`${origin}/blogs`], left: 0 });
-  });
+  // A relative url and the base address without its "/" still find the window that shows them.
+  const focusing: Array<[string, Record<string, string>, () => string]> = [
+    ['its url', { notificationTitle: 'T', notificationBody: 'B', url: '/view-post/abc' }, () => post()],
+    ['the public base address, without data', { notificationTitle: 'No data' }, () => `${origin}/`],
+  ];
+  for (const [what, data, target] of focusing) {
+    test(`focuses a window of the site already at ${what}, even one the worker does not control`, async () => {
+      const id = await shown({ from: '1234', data });
+      // Windows opened since: one at the target, one elsewhere on the site on top of it.
+      await (await context.newPage()).goto(target());
+      await (await context.newPage()).goto(`${origin}/blank.html`);
+      await recordFocusCalls(context);
+      let newWindows = 0;
+      context.on('page', () => (newWindows += 1));
+      desktop.click(id);
+      await expect.poll(() => focusCalls(context)).toEqual([target()]);
+      expect(desktop.closed).toContain(id);
+      expect(newWindows).toBe(0);
+    });
+  }
 });
