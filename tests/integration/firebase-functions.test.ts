@@ -10,7 +10,9 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { createFunctions } from '../../functions/index';
 import { buildFunctions } from '../../deploy/firebase/functions/build';
 import { sharedId, questionPage } from '../../deploy/firebase/functions/src/share';
-import { cloudMessagingSender } from '../../deploy/firebase/functions/src/context';
+import { cloudMessagingSender, firestoreDocs } from '../../deploy/firebase/functions/src/context';
+import { FieldValue, Timestamp as AdminTimestamp, type Firestore } from 'firebase-admin/firestore';
+import { BackendError } from '../../src/app/backend/errors';
 import { decodeCloudMessage } from '../../src/app/backend/firebase/messages';
 import { broadcastPayload } from '../../functions/broadcast';
 import type { Message } from 'firebase-admin/messaging';
@@ -196,5 +198,93 @@ describe('broadcasts through Cloud Messaging', () => {
     const { sender, sent } = recordingSender();
     expect(await sender.send('token-3', 'not json')).toEqual({ failed: true });
     expect(sent).toEqual([]);
+  });
+});
+
+describe('the functions context on Firestore', () => {
+  type Data = Record<string, unknown>;
+  // Firestore is an outside service here: a stand-in with firebase-admin's call shapes records
+  // the queries and batches the context makes, and holds firebase-admin's own values.
+  function recordingFirestore(commitFailure?: Error) {
+    const stored = new Map<string, Data>([['blogs/p1', { blogTitle: 't', blogTime: new AdminTimestamp(1_700_000_000, 5) }]]);
+    const queries: unknown[][] = [];
+    const batches: unknown[][] = [];
+    const query = (collection: string, steps: unknown[]) => ({
+      where: (field: string, op: string, value: unknown) => query(collection, [...steps, ['where', field, op, value]]),
+      orderBy: (field: string, direction: string) => query(collection, [...steps, ['orderBy', field, direction]]),
+      limit: (count: number) => query(collection, [...steps, ['limit', count]]),
+      get: async () => {
+        queries.push([collection, ...steps]);
+        const docs = [...stored].filter(([key]) => key.startsWith(`${collection}/`));
+        return { docs: docs.map(([key, data]) => ({ id: key.split('/')[1], data: () => data })) };
+      },
+    });
+    const db = {
+      collection: (name: string) => ({
+        ...query(name, []),
+        doc: (id = 'Generated0123456789a') => ({
+          id,
+          path: `${name}/${id}`,
+          get: async () => ({ id, exists: stored.has(`${name}/${id}`), data: () => stored.get(`${name}/${id}`) }),
+        }),
+      }),
+      batch: () => {
+        const ops: unknown[] = [];
+        return {
+          set: (ref: { path: string }, data: Data, options?: unknown) => ops.push(options ? ['set', ref.path, data, options] : ['set', ref.path, data]),
+          update: (ref: { path: string }, data: Data) => ops.push(['update', ref.path, data]),
+          delete: (ref: { path: string }) => ops.push(['delete', ref.path]),
+          commit: async () => {
+            if (commitFailure) throw commitFailure;
+            batches.push(ops);
+          },
+        };
+      },
+    };
+    return { docs: firestoreDocs(db as unknown as Firestore), queries, batches };
+  }
+
+  it('reads documents and queries in the wire form, with the query as asked', async () => {
+    const { docs, queries } = recordingFirestore();
+    expect(await docs.get('blogs', 'p1')).toEqual({
+      id: 'p1',
+      data: { blogTitle: 't', blogTime: { __type: 'timestamp', seconds: 1_700_000_000, nanoseconds: 5 } },
+    });
+    expect(await docs.get('blogs', 'missing')).toBeNull();
+    await docs.list({ collection: 'valunteers', where: [{ field: 'status', value: true }], orderBy: { field: 'createdAt', direction: 'desc' }, limit: 7 });
+    await docs.list({ collection: 'subscribers' });
+    expect(queries).toEqual([
+      ['valunteers', ['where', 'status', '==', true], ['orderBy', 'createdAt', 'desc'], ['limit', 7]],
+      ['subscribers'],
+    ]);
+    expect(docs.newId()).toMatch(/^[A-Za-z0-9]{20}$/);
+  });
+
+  it('writes one batch with firebase-admin timestamps and field values', async () => {
+    const { docs, batches } = recordingFirestore();
+    await docs.write([
+      { kind: 'set', collection: 'valunteers', id: 'v1', data: { status: false, at: { __type: 'timestamp', seconds: 3, nanoseconds: 4 } } },
+      { kind: 'set', collection: 'users', id: 'u1', data: { isVolunteer: true }, merge: true },
+      { kind: 'update', collection: 'users', id: 'u2', data: { notifications: { __op: 'arrayUnion', values: [{ type: 'x' }] }, when: { __op: 'serverTimestamp' } } },
+      { kind: 'delete', collection: 'subscribers', id: 's1' },
+    ]);
+    expect(batches).toEqual([
+      [
+        ['set', 'valunteers/v1', { status: false, at: new AdminTimestamp(3, 4) }],
+        ['set', 'users/u1', { isVolunteer: true }, { merge: true }],
+        ['update', 'users/u2', { notifications: FieldValue.arrayUnion({ type: 'x' }), when: FieldValue.serverTimestamp() }],
+        ['delete', 'subscribers/s1'],
+      ],
+    ]);
+    const update = (batches[0][2] as [string, string, Data])[2];
+    expect(update.notifications).toBeInstanceOf(FieldValue);
+    expect(update.when).toBeInstanceOf(FieldValue);
+  });
+
+  it('reports an update of a missing document as not-found', async () => {
+    const { docs } = recordingFirestore(Object.assign(new Error('5 NOT_FOUND: no entity to update'), { code: 5 }));
+    const failed = await Promise.resolve(docs.write([{ kind: 'update', collection: 'users', id: 'gone', data: { a: 1 } }])).catch((e: unknown) => e);
+    expect(failed).toBeInstanceOf(BackendError);
+    expect((failed as BackendError).code).toBe('not-found');
   });
 });
