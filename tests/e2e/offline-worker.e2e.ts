@@ -89,6 +89,46 @@ async function visitAndCache(page: Page, address: string): Promise<string[]> {
   return logs;
 }
 
+interface PrecacheEntry {
+  url: string;
+  revision: string | null;
+}
+
+function precacheList(dist: string): PrecacheEntry[] {
+  const worker = fs.readFileSync(path.join(dist, 'sw.js'), 'utf8');
+  const list = /\[\{"revision":.*?\}\]/.exec(worker)?.[0];
+  if (!list) throw new Error('no precache list in sw.js');
+  return JSON.parse(list) as PrecacheEntry[];
+}
+
+function emittedFiles(dist: string): string[] {
+  return (fs.readdirSync(dist, { recursive: true, withFileTypes: true }) as fs.Dirent[])
+    .filter((entry) => entry.isFile())
+    .map((entry) => path.relative(dist, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'));
+}
+
+test('the worker precaches every file the build emits, with revisions where names carry no hash', () => {
+  const list = precacheList(builds.next);
+  const urls = list.map((entry) => entry.url);
+  expect(new Set(urls).size).toBe(urls.length);
+  // The worker itself is the one file it does not list.
+  expect(urls.sort()).toEqual(emittedFiles(builds.next).filter((file) => file !== 'sw.js').sort());
+  for (const file of ['index.html', 'manifest.json', 'notification.png', 'pwa-192x192.png', 'pwa-512x512.png', 'templates/namaz.html', 'templates/namazBlog.html']) {
+    expect(list.find((entry) => entry.url === file)?.revision).toMatch(/^[0-9a-f]{32}$/);
+  }
+  const hashed = list.filter((entry) => entry.url.startsWith('assets/'));
+  expect(hashed.some((entry) => entry.url.endsWith('.js'))).toBe(true);
+  expect(hashed.some((entry) => entry.url.endsWith('.css'))).toBe(true);
+  expect(hashed.some((entry) => /\.(woff2?|ttf|eot)$/.test(entry.url))).toBe(true);
+  for (const entry of hashed) expect(entry.revision, entry.url).toBeNull();
+
+  // The next build's list differs where its files differ: the page shell and the script holding the address.
+  const old = new Map(precacheList(builds.old).map((entry) => [entry.url, entry.revision]));
+  expect(old.get('index.html')).not.toBe(list.find((entry) => entry.url === 'index.html')?.revision);
+  expect(old.get('templates/namaz.html')).toBe(list.find((entry) => entry.url === 'templates/namaz.html')?.revision);
+  expect(hashed.filter((entry) => !old.has(entry.url)).length).toBeGreaterThan(0);
+});
+
 test('after the server restarts with a new build, the open page offers it and "Refresh" loads it', async ({ page }) => {
   app = await startApp({ port, distDir: builds.old, dataDir });
   const logs = await visitAndCache(page, '/');
@@ -96,13 +136,21 @@ test('after the server restarts with a new build, the open page offers it and "R
   await expect(page.locator('footer')).toContainText('Old Road 1, Kurnool');
   await expect(page.getByText('A new version is available.')).toHaveCount(0);
 
+  await page.evaluate(() => {
+    const scope = window as unknown as { controllerChanges: number };
+    scope.controllerChanges = 0;
+    navigator.serviceWorker.addEventListener('controllerchange', () => (scope.controllerChanges += 1));
+  });
   await app.stop();
   app = await startApp({ port, distDir: builds.next, dataDir });
   // The page looks for a new version when the visitor comes back to it (and hourly).
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await expect(page.getByText('A new version is available.')).toBeVisible({ timeout: 30_000 });
   expect(logs).toEqual(expect.arrayContaining(['New content is downloading.', 'New content is available; please refresh.']));
-  // The open page still runs the old build until the visitor refreshes.
+  // The new worker took over the open page without waiting for it to close...
+  await expect.poll(() => page.evaluate(() => (window as unknown as { controllerChanges: number }).controllerChanges)).toBe(1);
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.waiting ?? null)).toBeNull();
+  // ...and the page still runs the old build until the visitor refreshes.
   await expect(page.locator('footer')).toContainText('Old Road 1, Kurnool');
 
   await page.getByRole('button', { name: 'Refresh' }).click();
@@ -131,6 +179,15 @@ test('with the server stopped, pages visited before still load from the cache', 
   // The static prayer guide needs nothing else.
   await page.goto(`${baseUrl}/templates/namaz.html`);
   await expect(page.locator('h2').first()).toHaveText(guide);
+
+  // The device losing its network is reported on the console.
+  await page.goto(`${baseUrl}/`);
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
+  await expect(page.getByAltText('Islamic Books')).toBeVisible();
+  await page.context().setOffline(true);
+  await expect.poll(() => logs).toContain('No internet connection found. App is running in offline mode.');
+  await page.context().setOffline(false);
 });
 
 test('GET answers under the API prefix go network first into "api-cache", at most 10, none older than 300 s', async ({ page }) => {
