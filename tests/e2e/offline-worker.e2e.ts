@@ -213,3 +213,33 @@ test('GET answers under the API prefix go network first into "api-cache", at mos
   expect(await get(`${api.url}/fresh/1`)).toBe('answer /fresh/1');
   expect(await get(`${api.url}/stale/1`)).toMatch(/^failed/);
 });
+
+test('installed, the bar offers "Update App", which hands the worker its message and reloads', async ({ page }) => {
+  app = await startApp({ port, distDir: builds.next, dataDir });
+  await visitAndCache(page, '/');
+  await expect(page.getByRole('button', { name: 'Update App' })).toHaveCount(0);
+  // Run as an installed application. Headless Chromium installs nothing and emulates no display
+  // mode, so the page gets the home-screen flag that Safari sets for an installed application.
+  await page.addInitScript(() => Object.defineProperty(Navigator.prototype, 'standalone', { configurable: true, get: () => true }));
+  await page.reload();
+  const update = page.getByRole('button', { name: 'Update App' }).first();
+  await expect(update).toBeVisible();
+  const scriptBefore = await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL);
+  const worker = page.context().serviceWorkers().find((w) => w.url().startsWith(baseUrl));
+  if (!worker) throw new Error('no offline worker');
+  await worker.evaluate(() => {
+    const scope = self as unknown as { received: unknown[]; addEventListener(type: 'message', listener: (event: MessageEvent) => void): void };
+    scope.received = [];
+    scope.addEventListener('message', (event) => scope.received.push(event.data));
+  });
+  await page.evaluate(() => ((window as unknown as { beforeUpdate: boolean }).beforeUpdate = true));
+  await update.click();
+  // A reload: the marker set on the old document is gone, and the same worker still serves the page.
+  await expect.poll(() => page.evaluate(() => (window as unknown as { beforeUpdate?: boolean }).beforeUpdate ?? false)).toBe(false);
+  await expect(page.getByRole('button', { name: 'Update App' }).first()).toBeVisible();
+  expect(await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.active?.scriptURL)).toBe(scriptBefore);
+  // "skipWaiting" from the button, then "checkForUpdate" from the reloaded page; neither changes the worker.
+  await expect
+    .poll(() => worker.evaluate(() => (self as unknown as { received: unknown[] }).received))
+    .toEqual([{ action: 'skipWaiting' }, { action: 'checkForUpdate' }]);
+});
