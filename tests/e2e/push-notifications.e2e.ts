@@ -237,6 +237,7 @@ test('a broadcast from the console reaches a subscribed browser, whose worker sh
   await admin.page.getByLabel('title').fill('Jumu\'ah reminder');
   await admin.page.getByLabel('Message').fill('The talk starts at 1 pm.');
   await admin.page.getByLabel('URL', { exact: true }).fill(`${server.url}/blogs`);
+  await admin.page.getByLabel('Image URL').fill(`${server.url}/logo.png`);
   await admin.page.getByRole('button', { name: 'Send Notification' }).last().click();
   await expect.poll(() => device.received.length).toBe(1);
   // Every stored device (the earlier tests' too) was reached.
@@ -252,6 +253,7 @@ test('a broadcast from the console reaches a subscribed browser, whose worker sh
     body: 'The talk starts at 1 pm.',
     icon: `${server.url}/notification.png`,
     badge: `${server.url}/notification.png`,
+    image: `${server.url}/logo.png`,
   });
   expect(shown.data).toMatchObject({ url: `${server.url}/blogs` });
   await admin.context.close();
@@ -275,6 +277,14 @@ test('a click on a notification focuses the window already at its address, else 
     await first.goto(`${server.url}/`);
     await expect.poll(() => first.evaluate(() => localStorage.getItem('fcmToken'))).toBe(device.token);
     const worker = await workerRegistrationId(first);
+    // A page of the site in front gets the message itself and shows it with the program's own icon.
+    const logs: string[] = [];
+    first.on('console', (message) => logs.push(message.text()));
+    await worker.send(JSON.stringify({ notification: { title: 'Eid greetings', body: 'From the trust' } }));
+    await expect.poll(() => logs.some((line) => line.startsWith('Message received in foreground: '))).toBe(true);
+    await expect.poll(() => desktop.shown.map((n) => n.summary)).toEqual(['Eid greetings']);
+    expect(await shownNotifications(context)).toEqual([]);
+    desktop.shown.length = 0;
     // Headless windows are all "visible": with a page of the site open the worker would hand the
     // message to it, so each message arrives while no page of the site is open.
     await first.goto('about:blank');
