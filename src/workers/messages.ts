@@ -83,6 +83,30 @@ export function clickTarget(data: unknown, publicBaseUrl: string, origin: string
   }
 }
 
+/** A window of the site as a worker sees it. */
+export interface SiteWindow {
+  url: string;
+  focus(): Promise<unknown>;
+}
+
+/**
+ * The click's last step: focus the window that shows exactly `target`; when there is none, or it
+ * cannot take the focus, open a new window there.
+ */
+export async function focusOrOpen(windows: SiteWindow[], target: string, openWindow: (url: string) => Promise<unknown>): Promise<'focused' | 'opened'> {
+  const open = windows.find((client) => client.url === target && typeof client.focus === 'function');
+  if (open) {
+    try {
+      await open.focus();
+      return 'focused';
+    } catch {
+      // It could not take the focus: a new window instead.
+    }
+  }
+  await openWindow(target);
+  return 'opened';
+}
+
 export function isForegroundRelay(value: unknown): value is ForegroundRelay {
   return isRecord(value) && value.type === FOREGROUND_MESSAGE && isRecord(value.message);
 }

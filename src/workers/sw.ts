@@ -10,7 +10,7 @@ import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { settings } from '../app/settings';
-import { backgroundNotification, clickTarget, FOREGROUND_MESSAGE, parsePushBody, type ForegroundRelay } from './messages';
+import { backgroundNotification, clickTarget, FOREGROUND_MESSAGE, focusOrOpen, parsePushBody, type ForegroundRelay } from './messages';
 import { isApiCacheRequest, NAVIGATION_DENYLIST } from './routes';
 
 // The parts of the service-worker scope used here (the project's types are the page's).
@@ -88,19 +88,10 @@ scope.addEventListener('push', (event) => {
 scope.addEventListener('notificationclick', (event) => {
   event.notification.close();
   const target = clickTarget(event.notification.data, settings.publicBaseUrl, scope.location.origin);
+  // All windows of the site, also those this worker does not control.
   event.waitUntil(
-    (async () => {
-      const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((client) => client.url === target && typeof client.focus === 'function');
-      if (open) {
-        try {
-          await open.focus();
-          return;
-        } catch {
-          // It could not take the focus: open a new window instead.
-        }
-      }
-      await scope.clients.openWindow(target);
-    })(),
+    scope.clients
+      .matchAll({ type: 'window', includeUncontrolled: true })
+      .then((windows) => focusOrOpen(windows, target, (url) => scope.clients.openWindow(url))),
   );
 });
