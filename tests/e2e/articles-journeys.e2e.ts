@@ -119,6 +119,11 @@ test('a visitor browses, filters, searches in English and Telugu, likes and read
   await page.goto(`${server.url}/blogs`);
   await expect(page.locator('.blog-card')).toHaveCount(5);
   await expect(page.getByText('Show RaziZudor Based On:')).toHaveCount(0);
+  // The first cover is in view, so its lazy picture loads and replaces the spinner.
+  const cover = page.locator('.blog-card').first().locator('.cover img');
+  await expect.poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
+  await expect(page.locator('.blog-card').first().locator('.cover-spinner')).toHaveCount(0);
+  await expect(cover).toBeVisible();
 
   await page.locator('.v-chip', { hasText: 'కథలు' }).click();
   await expect(page.locator('.blog-card')).toHaveCount(2);
