@@ -65,7 +65,8 @@ export const settings = {
     bankDetails: read('VITE_TRUST_BANK_DETAILS'),
   },
   social: {
-    whatsappChatUrl: read('VITE_WHATSAPP_CHAT_URL'),
+    // WhatsApp's click-to-chat address; the trust's number or a share text goes after it.
+    whatsappChatUrl: read('VITE_WHATSAPP_CHAT_URL', 'https://wa.me').replace(/\/+$/, ''),
     facebookUrl: read('VITE_FACEBOOK_URL'),
     instagramUrl: read('VITE_INSTAGRAM_URL'),
     youtubeUrl: read('VITE_YOUTUBE_URL'),

@@ -1,5 +1,6 @@
 /** The reader's plain rules: related posts, sharing texts, dates and the author's initials. */
 import type { BlogDoc } from '../app/documents';
+import { settings } from '../app/settings';
 
 /** Other posts, in the store's order, sharing at least one tag with this one. */
 export function relatedPosts<T extends Pick<BlogDoc, 'blogID'> & Partial<Pick<BlogDoc, 'blogTags'>>>(posts: T[], post: T): T[] {
@@ -43,7 +44,7 @@ export function shareText(title: string, html: string, address: string): string 
 }
 
 export function whatsappShareUrl(text: string): string {
-  return `https://wa.me/?text=${encodeURIComponent(text)}`;
+  return `${settings.social.whatsappChatUrl}/?text=${encodeURIComponent(text)}`;
 }
 
 type Stamp = { seconds?: unknown; toDate?: () => Date } | null | undefined;
