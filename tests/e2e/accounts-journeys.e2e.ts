@@ -89,8 +89,14 @@ async function openUserPanel(page: Page) {
 
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto(`${server.url}/login`);
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill(password);
+  // The e-mail field takes the focus a moment after it shows (Vuetify focuses it once it is seen);
+  // text typed meanwhile into the password field would land in it, so fill until both hold.
+  await expect(async () => {
+    await page.getByPlaceholder('Email').fill(email);
+    await page.getByPlaceholder('Password').fill(password);
+    await expect(page.getByPlaceholder('Email')).toHaveValue(email, { timeout: 200 });
+    await expect(page.getByPlaceholder('Password')).toHaveValue(password, { timeout: 200 });
+  }).toPass();
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   await expect(page).toHaveURL(`${server.url}/profile`);
 }
