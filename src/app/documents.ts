@@ -38,8 +38,9 @@ export type NotificationType =
 
 /** Element of `users.notifications`, newest first. */
 export interface NotificationEntry {
-  userID: string;
-  blogID: string;
+  /** null on "new-user" entries (no user, no post). */
+  userID: string | null;
+  blogID: string | null;
   type: NotificationType;
   readed: boolean;
   /** Client time when added. */
