@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import net from 'node:net';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../../src/app/backend/errors';
@@ -277,6 +278,74 @@ describe('password reset', () => {
     const link = /https?:\/\/\S+\/reset-password-confirm\?token=[\w%-]+/.exec(mails().slice(before)[0].text)![0];
     clock += 61 * 60 * 1000;
     expect((await fetch(link)).status).toBe(400);
+  });
+});
+
+/** Just enough of an SMTP server on loopback to take mails and keep their text. */
+async function fakeSmtp(): Promise<{ url: string; messages: string[]; close(): Promise<void> }> {
+  const messages: string[] = [];
+  const sockets = new Set<net.Socket>();
+  const smtp = net.createServer((socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+    let data: string | null = null;
+    let buffered = '';
+    socket.write('220 fake ESMTP\r\n');
+    socket.on('data', (chunk) => {
+      buffered += chunk.toString('utf8');
+      for (let at = buffered.indexOf('\r\n'); at >= 0; at = buffered.indexOf('\r\n')) {
+        const line = buffered.slice(0, at);
+        buffered = buffered.slice(at + 2);
+        if (data !== null) {
+          if (line === '.') {
+            messages.push(data);
+            data = null;
+            socket.write('250 queued\r\n');
+          } else data += `${line}\n`;
+        } else if (/^(EHLO|HELO)/i.test(line)) socket.write('250 fake\r\n');
+        else if (/^DATA/i.test(line)) {
+          data = '';
+          socket.write('354 go on\r\n');
+        } else if (/^QUIT/i.test(line)) socket.end('221 bye\r\n');
+        else socket.write('250 ok\r\n');
+      }
+    });
+  });
+  await new Promise<void>((resolve) => smtp.listen(0, '127.0.0.1', resolve));
+  const { port } = smtp.address() as net.AddressInfo;
+  return {
+    url: `smtp://127.0.0.1:${port}`,
+    messages,
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        smtp.close(() => resolve());
+      }),
+  };
+}
+
+describe('password reset by SMTP', () => {
+  it('sends the link through SMTP_URL, not the outbox, and only for known addresses', async () => {
+    const smtp = await fakeSmtp();
+    const mailing = await startTestBackend({ settings: { mail: { smtpUrl: smtp.url, from: 'KORELDA <no-reply@korelda.invalid>' } } });
+    try {
+      const email = freshEmail();
+      const send = (route: string, body: unknown) =>
+        fetch(`${mailing.url}${route}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+      await send('/api/auth/signup', { email, password: 'old-password' });
+      const known = await send('/api/auth/reset', { email });
+      const unknown = await send('/api/auth/reset', { email: freshEmail() });
+      expect([known.status, unknown.status]).toEqual([200, 200]);
+      await expect.poll(() => smtp.messages.length, { timeout: 10_000 }).toBe(1);
+      const mail = smtp.messages[0].replace(/=\n/g, '').replace(/=3D/g, '=');
+      expect(mail).toMatch(new RegExp(`^To: ${email.replace(/[.+]/g, '\\$&')}`, 'm'));
+      const link = /https?:\/\/\S+\/reset-password-confirm\?token=[\w%-]+/.exec(mail)![0];
+      expect((await fetch(link.replace(/^https?:\/\/[^/]+/, mailing.url))).status).toBe(200);
+      expect(fs.existsSync(path.join(mailing.dataDir, 'outbox'))).toBe(false);
+    } finally {
+      await mailing.close();
+      await smtp.close();
+    }
   });
 });
 
