@@ -8,14 +8,10 @@ import { initializeApp } from 'firebase/app';
 import { getMessaging, onBackgroundMessage } from 'firebase/messaging/sw';
 import { settings } from '../../settings';
 import { firebaseOptions } from './options';
-import { backgroundNotification, clickTarget } from '../../../workers/messages';
+import { backgroundNotification, clickTarget, focusOrOpen, type SiteWindow } from '../../../workers/messages';
 import { decodeCloudMessage } from './messages';
 
 // The parts of the service-worker scope this worker uses (the project's types are the page's).
-interface WindowClientLike {
-  url: string;
-  focus(): Promise<unknown>;
-}
 interface NotificationEventLike extends Event {
   notification: { data?: unknown; close(): void };
   waitUntil(promise: Promise<unknown>): void;
@@ -24,7 +20,7 @@ interface WorkerScope {
   location: { origin: string };
   registration: { showNotification(title: string, options: Record<string, unknown>): Promise<void> };
   clients: {
-    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<WindowClientLike[]>;
+    matchAll(options: { type: 'window'; includeUncontrolled: boolean }): Promise<SiteWindow[]>;
     openWindow(url: string): Promise<unknown>;
   };
   addEventListener(type: 'notificationclick', listener: (event: NotificationEventLike) => void): void;
@@ -48,19 +44,11 @@ scope.addEventListener('notificationclick', (event) => {
   event.notification.close();
   // Resolved against the site, so a relative `url` and the base address compare equal to a window's.
   const target = clickTarget(data, settings.publicBaseUrl, scope.location.origin);
+  // All windows of the site, also those this worker does not control; the same step as the
+  // offline worker's.
   event.waitUntil(
-    (async () => {
-      const windows = await scope.clients.matchAll({ type: 'window', includeUncontrolled: true });
-      const open = windows.find((client) => client.url === target && typeof client.focus === 'function');
-      if (open) {
-        try {
-          await open.focus();
-          return;
-        } catch {
-          // It could not take the focus: open a new window instead.
-        }
-      }
-      await scope.clients.openWindow(target);
-    })(),
+    scope.clients
+      .matchAll({ type: 'window', includeUncontrolled: true })
+      .then((windows) => focusOrOpen(windows, target, (url) => scope.clients.openWindow(url))),
   );
 });
