@@ -48,7 +48,9 @@ export function webPushFacility(push: () => Push): PushFacility {
 
 /** A phone: the bridge's push-notification plugin. */
 export function phonePushFacility(): PushFacility {
-  const plugin = async () => (await import('@capacitor/push-notifications')).PushNotifications;
+  // Loaded once, on first use: the web build never needs the plugin.
+  let loaded: Promise<typeof import('@capacitor/push-notifications').PushNotifications> | undefined;
+  const plugin = () => (loaded ??= import('@capacitor/push-notifications').then((module) => module.PushNotifications));
   return {
     async requestPermission() {
       return (await (await plugin()).requestPermissions()).receive === 'granted';
