@@ -69,19 +69,31 @@ async function standInPushService(context: BrowserContext, device: PushSubscribe
   }, device.token);
 }
 
+/** The store's push token, read through the mounted application. */
+async function storeToken(page: Page): Promise<unknown> {
+  return page.evaluate(() => {
+    const host = document.querySelector('#app') as unknown as {
+      __vue_app__?: { config: { globalProperties: { $pinia: { state: { value: Record<string, Record<string, unknown>> } } } } };
+    };
+    return host.__vue_app__?.config.globalProperties.$pinia.state.value.app?.notificationToken;
+  });
+}
+
 function subscriberId(token: string): string {
   return crypto.createHash('sha256').update(token).digest('hex');
 }
 
-async function subscribedDevice(browser: Browser): Promise<{ context: BrowserContext; page: Page; device: PushSubscriber }> {
+async function subscribedDevice(browser: Browser): Promise<{ context: BrowserContext; page: Page; device: PushSubscriber; logs: string[] }> {
   const device = endpoint.subscribe();
   const context = await browser.newContext();
   await context.grantPermissions(['notifications'], { origin: server.url });
   await standInPushService(context, device);
   const page = await context.newPage();
+  const logs: string[] = [];
+  page.on('console', (message) => logs.push(message.text()));
   await page.goto(`${server.url}/`);
   await expect.poll(() => page.evaluate(() => localStorage.getItem('fcmToken'))).toBe(device.token);
-  return { context, page, device };
+  return { context, page, device, logs };
 }
 
 /** An administrator's browser on the console (profile written as the operator's grant would). */
@@ -193,8 +205,13 @@ async function focusCalls(context: BrowserContext): Promise<string[]> {
 }
 
 test('granting permission stores the subscription as a subscribers document and in local storage', async ({ browser }) => {
-  const { context, page, device } = await subscribedDevice(browser);
+  const { context, page, device, logs } = await subscribedDevice(browser);
   expect(await page.evaluate(() => localStorage.getItem('notificationPermission'))).toBe('granted');
+  // The start-up's routine and step 6 share one request: one token, one document.
+  await expect.poll(() => logs).toContain(`Successfully obtained FCM token: ${device.token}`);
+  expect(logs).toContain('Initializing Web Push Notifications...');
+  expect(logs.filter((line) => line === `FCM Token received: ${device.token}`)).toHaveLength(1);
+  expect(await storeToken(page)).toBe(device.token);
   const stored = server.app.docs.get('subscribers', subscriberId(device.token));
   expect(stored?.data.token).toBe(device.token);
   expect(stored?.data.deviceType).toBe(await page.evaluate(() => navigator.userAgent));
