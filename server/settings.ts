@@ -15,11 +15,14 @@ function read(name: string, fallback = ''): string {
  * escapes a limit by forging it); "true": any; a number: that many proxy hops; else a comma-separated
  * list of proxy addresses or CIDR ranges.
  */
-export function parseTrustProxy(raw: string): boolean | number | string[] {
+export function parseTrustProxy(raw: string): boolean | string[] | ((address: string, hop: number) => boolean) {
   const text = raw.trim();
   if (text === '' || text === 'false') return false;
   if (text === 'true') return true;
-  if (/^\d+$/.test(text)) return Number.parseInt(text, 10);
+  if (/^\d+$/.test(text)) {
+    const hops = Number.parseInt(text, 10);
+    return (_address, hop) => hop < hops;
+  }
   return text.split(',').map((part) => part.trim()).filter((part) => part !== '');
 }
 

@@ -5,6 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../../src/app/backend/errors';
 import type { Account } from '../../src/app/backend/port';
 import { createLocalBackend } from '../../src/app/backend/local';
+import { parseTrustProxy } from '../../server/settings';
 import { connectClient, cookieFetch, signedInClient, startTestBackend, TEST_PASSWORD, type TestBackend } from '../support/backend';
 
 let clock = Date.now();
@@ -418,10 +419,11 @@ describe('rate limits', () => {
   });
 
   it.each([
-    ['without TRUST_PROXY a forged X-Forwarded-For changes nothing', false, 429],
-    ['behind a trusted proxy each forwarded client has its own allowance', ['127.0.0.1'], 400],
-  ] as const)('%s', async (_name, trustProxy, fourth) => {
-    const proxied = await startTestBackend({ settings: { trustProxy: trustProxy === false ? false : [...trustProxy], auth: { sessionDays: 1, signInLimit: 3, resetLimit: 2, rateWindowMs: 60_000 } } });
+    ['without TRUST_PROXY a forged X-Forwarded-For changes nothing', '', 429],
+    ['behind a trusted proxy each forwarded client has its own allowance', '127.0.0.1', 400],
+    ['behind one proxy hop each forwarded client has its own allowance', '1', 400],
+  ])('%s', async (_name, trustProxy, fourth) => {
+    const proxied = await startTestBackend({ settings: { trustProxy: parseTrustProxy(trustProxy), auth: { sessionDays: 1, signInLimit: 3, resetLimit: 2, rateWindowMs: 60_000 } } });
     const from = (client: string) =>
       fetch(`${proxied.url}/api/auth/signin`, {
         method: 'POST',
@@ -435,6 +437,15 @@ describe('rate limits', () => {
     } finally {
       await proxied.close();
     }
+  });
+
+  it.each([
+    ['', false],
+    ['false', false],
+    ['true', true],
+    ['10.0.0.1, 10.1.0.0/16', ['10.0.0.1', '10.1.0.0/16']],
+  ])('reads TRUST_PROXY %j', (raw, want) => {
+    expect(parseTrustProxy(raw)).toEqual(want);
   });
 
   it('stops repeated reset requests for one address', async () => {
