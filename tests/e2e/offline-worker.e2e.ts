@@ -113,7 +113,7 @@ test('the worker precaches every file the build emits, with revisions where name
   expect(new Set(urls).size).toBe(urls.length);
   // The worker itself is the one file it does not list.
   expect(urls.sort()).toEqual(emittedFiles(builds.next).filter((file) => file !== 'sw.js').sort());
-  for (const file of ['index.html', 'manifest.json', 'notification.png', 'pwa-192x192.png', 'pwa-512x512.png', 'templates/namaz.html', 'templates/namazBlog.html']) {
+  for (const file of ['index.html', 'manifest.json', 'notification.png', 'robots.txt', 'pwa-192x192.png', 'pwa-512x512.png', 'templates/namaz.html', 'templates/namazBlog.html']) {
     expect(list.find((entry) => entry.url === file)?.revision).toMatch(/^[0-9a-f]{32}$/);
   }
   const hashed = list.filter((entry) => entry.url.startsWith('assets/'));
