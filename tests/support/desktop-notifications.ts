@@ -57,7 +57,9 @@ async function startBus(dir: string): Promise<{ daemon: ChildProcess; address: s
   daemon.stderr?.on('data', (chunk: Buffer) => (errors += chunk.toString()));
   const address = await new Promise<string>((resolve, reject) => {
     let out = '';
-    daemon.once('error', reject);
+    daemon.once('error', (error: NodeJS.ErrnoException) =>
+      reject(error.code === 'ENOENT' ? new Error('dbus-daemon was not found: apt-get install -y dbus-daemon') : error),
+    );
     daemon.once('exit', (code) => reject(new Error(`dbus-daemon exited (${code}): ${errors}`)));
     daemon.stdout?.on('data', (chunk: Buffer) => {
       out += chunk.toString();
