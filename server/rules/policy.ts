@@ -45,7 +45,7 @@ export const policyTable: Record<string, Record<Operation, string>> = {
   products: { read: 'public', list: 'public', create: 'admin', update: 'admin; field rules', delete: 'admin' },
   orders: { read: 'admin', list: 'admin; anyone by email or mobileNumber', create: 'public', update: 'admin', delete: 'admin' },
   orderStatusList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
-  donations: { read: 'admin', list: 'admin', create: 'public', update: 'none', delete: 'none' },
+  donations: { read: 'none', list: 'none', create: 'public', update: 'none', delete: 'none' },
   subscribers: { read: 'none', list: 'none', create: 'public; id is token or its SHA-256', update: 'public; id is token or its SHA-256', delete: 'none' },
   images: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   gameslist: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
@@ -79,7 +79,8 @@ const PUBLIC_READ = new Set([
   'orderStatusList', 'gameslist', 'reviews', 'countriesList',
 ]);
 const SIGNED_IN_READ = new Set(['users']);
-const ADMIN_READ = new Set(['counters', 'orders', 'donations', 'beneficiaries']);
+// Donations, like push subscriptions, are write-only for every client: no page reads them.
+const ADMIN_READ = new Set(['counters', 'orders', 'beneficiaries']);
 
 const VOLUNTEER_HIDDEN = ['password', 'adharUrl', 'address'];
 
