@@ -26,6 +26,21 @@ export function parseTrustProxy(raw: string): boolean | string[] | ((address: st
   return text.split(',').map((part) => part.trim()).filter((part) => part !== '');
 }
 
+/**
+ * UPLOAD_FOLDER_MAX_BYTES: upload limits of single storage folders, "folder=bytes" pairs separated
+ * by commas ("valAdharFiles=20971520,gallery=5242880"); other folders take UPLOAD_MAX_BYTES.
+ * A malformed pair stops the start rather than leaving a folder without the intended limit.
+ */
+export function parseFolderLimits(raw: string): Record<string, number> {
+  const limits: Record<string, number> = {};
+  for (const pair of raw.split(',').map((part) => part.trim()).filter((part) => part !== '')) {
+    const match = /^([A-Za-z]+)\s*=\s*(\d+)$/.exec(pair);
+    if (!match) throw new Error(`UPLOAD_FOLDER_MAX_BYTES: "${pair}" is not folder=bytes`);
+    limits[match[1]] = Number.parseInt(match[2], 10);
+  }
+  return limits;
+}
+
 function readInt(name: string, fallback: number): number {
   const raw = process.env[name];
   const parsed = raw ? Number.parseInt(raw, 10) : Number.NaN;
@@ -44,6 +59,7 @@ export function loadServerSettings() {
     /** Picture for shared links of posts without a cover (absolute, or relative to PUBLIC_BASE_URL). */
     siteLogoUrl: read('SITE_LOGO_URL', '/logo.png'),
     uploadMaxBytes: readInt('UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
+    uploadFolderMaxBytes: parseFolderLimits(read('UPLOAD_FOLDER_MAX_BYTES')),
     bodyMaxBytes: readInt('BODY_MAX_BYTES', 2 * 1024 * 1024),
     mail: {
       /** SMTP connection address (smtp://user:pass@host:port); empty: mails go to DATA_DIR/outbox. */

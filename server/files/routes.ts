@@ -13,6 +13,7 @@ import { HttpError, handleRouteError } from '../auth/http';
 import { sameSecret } from '../auth/ids';
 import { accountFromCookieHeader } from '../auth/session';
 import { downloadAddress, parseObjectUrl } from './addresses';
+import { FOLDERS } from './folders';
 import { parseObjectPath, type ObjectPath } from './names';
 import { sniffType } from './sniff';
 import { FileStore, type StoredObject } from './store';
@@ -26,14 +27,21 @@ export async function fileRoutes(app: FastifyInstance, options: FileRouteOptions
   const { settings } = options;
   const now = options.now ?? Date.now;
   const store = new FileStore(app.db, settings.dataDir);
-  const tooLarge = () =>
-    new HttpError(413, 'storage/file-too-large', `The file is larger than the limit of ${settings.uploadMaxBytes} bytes.`);
+  for (const folder of Object.keys(settings.uploadFolderMaxBytes)) {
+    if (!Object.hasOwn(FOLDERS, folder)) throw new Error(`UPLOAD_FOLDER_MAX_BYTES names "${folder}", which is no storage folder`);
+  }
+  const limitOf = (folder: string) => settings.uploadFolderMaxBytes[folder] ?? settings.uploadMaxBytes;
+  // The body parser stops at the largest limit of any folder; each folder's own is checked below.
+  const largestLimit = Math.max(settings.uploadMaxBytes, ...Object.values(settings.uploadFolderMaxBytes));
+  const tooLarge = (limit: number) => new HttpError(413, 'storage/file-too-large', `The file is larger than the limit of ${limit} bytes.`);
   app.setErrorHandler((error, request, reply) =>
-    (error as { statusCode?: number }).statusCode === 413 ? handleRouteError(tooLarge(), request, reply) : handleRouteError(error as Error, request, reply),
+    (error as { statusCode?: number }).statusCode === 413
+      ? handleRouteError(tooLarge(largestLimit), request, reply)
+      : handleRouteError(error as Error, request, reply),
   );
   // Uploads are raw bytes of any declared type; the type that counts is read from the bytes.
   app.removeAllContentTypeParsers();
-  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: settings.uploadMaxBytes }, (_request, body, done) => done(null, body));
+  app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: largestLimit }, (_request, body, done) => done(null, body));
 
   const checkBucket = (bucket: string) => {
     if (bucket !== settings.storageBucket) throw new HttpError(404, 'storage/bucket-not-found', `There is no bucket "${bucket}".`);
@@ -80,7 +88,7 @@ export async function fileRoutes(app: FastifyInstance, options: FileRouteOptions
           const target = parseObjectPath(request.query.path);
           if (target.rule.upload === 'administrators') requireAdmin(request, `upload into ${target.folder}`);
           const announced = Number(request.headers['content-length']);
-          if (Number.isFinite(announced) && announced > settings.uploadMaxBytes) throw tooLarge();
+          if (Number.isFinite(announced) && announced > limitOf(target.folder)) throw tooLarge(limitOf(target.folder));
         } catch (error) {
           // The body is left unread, so the connection cannot carry another request.
           reply.header('connection', 'close');
@@ -92,7 +100,7 @@ export async function fileRoutes(app: FastifyInstance, options: FileRouteOptions
       const target = parseObjectPath(request.query.path);
       const bytes = request.body;
       if (!Buffer.isBuffer(bytes) || bytes.length === 0) throw new HttpError(400, 'storage/invalid-argument', 'The upload is empty.');
-      if (bytes.length > settings.uploadMaxBytes) throw tooLarge();
+      if (bytes.length > limitOf(target.folder)) throw tooLarge(limitOf(target.folder));
       const type = sniffType(bytes);
       if (!type || !target.rule.types.includes(type)) {
         throw new HttpError(415, 'storage/invalid-type', `${target.folder} accepts only ${target.rule.types.join(', ')}.`);

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { createSession, SESSION_COOKIE } from '../../server/auth/session';
+import { parseFolderLimits } from '../../server/settings';
 import { BackendError } from '../../src/app/backend/errors';
 import type { Backend } from '../../src/app/backend/port';
 import { connectClient, signedInClient, startTestBackend, type TestBackend } from '../support/backend';
@@ -20,7 +21,7 @@ const pdf = () => new TextEncoder().encode('%PDF-1.4\n1 0 obj << >> endobj\ntrai
 const text = (s: string) => new TextEncoder().encode(s);
 
 beforeAll(async () => {
-  server = await startTestBackend({ settings: { uploadMaxBytes: LIMIT } });
+  server = await startTestBackend({ settings: { uploadMaxBytes: LIMIT, uploadFolderMaxBytes: { Products: 100, valAdharFiles: LIMIT * 2 } } });
   const a = await signedInClient(server, { admin: true });
   admin = a.client;
   adminCookie = `${SESSION_COOKIE}=${createSession(server.app.db, a, 60_000)}`;
@@ -143,6 +144,35 @@ describe('refused uploads', () => {
     expect(answer.status).toBe(413);
     expect(answer.body.error?.code).toBe('storage/file-too-large');
     expect((await rawUpload('document/gallery/fits.png', big.slice(0, LIMIT), { cookie: adminCookie })).status).toBe(200);
+  });
+
+  it.each([
+    ['a folder with a smaller limit refuses what the default takes', 'document/Products/x.png', 101, 413],
+    ['a folder with a smaller limit takes what fits it', 'document/Products/y.png', 100, 200],
+    ['a folder with a larger limit takes more than the default', 'document/valAdharFiles/scan.png', LIMIT * 2, 200],
+    ['a folder with a larger limit refuses more than its own', 'document/valAdharFiles/big.png', LIMIT * 2 + 1, 413],
+  ])('%s', async (_name, objectPath, size, status) => {
+    const bytes = new Uint8Array(size);
+    bytes.set(png());
+    const before = blobCount();
+    const answer = await rawUpload(objectPath, bytes, { cookie: adminCookie });
+    expect(answer.status).toBe(status);
+    if (status === 413) {
+      expect(answer.body.error?.code).toBe('storage/file-too-large');
+      expect(blobCount()).toBe(before);
+    }
+  });
+
+  it.each([
+    ['', {}],
+    ['valAdharFiles=20971520, gallery=5242880', { valAdharFiles: 20971520, gallery: 5242880 }],
+  ])('reads UPLOAD_FOLDER_MAX_BYTES %j', (raw, want) => {
+    expect(parseFolderLimits(raw)).toEqual(want);
+  });
+
+  it('refuses a malformed or unknown folder limit at start', async () => {
+    expect(() => parseFolderLimits('gallery:5')).toThrow(/folder=bytes/);
+    await expect(startTestBackend({ settings: { uploadFolderMaxBytes: { secrets: 5 } } })).rejects.toThrow(/no storage folder/);
   });
 
   it.each(['BlogCards', 'Products', 'gallery', 'sliderList', 'blogTypeIcons', 'events', 'qns'])(
