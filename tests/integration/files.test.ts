@@ -132,9 +132,12 @@ describe('refused uploads', () => {
     ['a PDF in a picture folder', 'document/Products/sheet.pdf', pdf(), 'application/pdf'],
     ['a PDF as a volunteer photo', 'document/valProfilePics/me.pdf', pdf(), 'application/pdf'],
   ])('%s is refused as a disallowed type', async (_name, objectPath, body, type) => {
+    const before = blobCount();
     const answer = await rawUpload(objectPath, body, { cookie: adminCookie, type });
     expect(answer.status).toBe(415);
     expect(answer.body.error?.code).toBe('storage/invalid-type');
+    expect(blobCount()).toBe(before);
+    expect(server.app.db.prepare('SELECT count(*) AS n FROM files WHERE path = ?').get(objectPath)).toEqual({ n: 0 });
   });
 
   it('refuses an upload over UPLOAD_MAX_BYTES', async () => {
