@@ -68,7 +68,9 @@ export async function startApp(options: {
   env?: Record<string, string>;
 }): Promise<AppProcess> {
   const url = `http://127.0.0.1:${options.port}`;
-  const child = spawn(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), ['server/serve.ts'], {
+  // One process: the tsx command runs the server in a child of its own, which a SIGKILL of the
+  // command would leave running.
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/serve.ts'], {
     cwd: repoRoot,
     env: {
       ...process.env,
