@@ -45,9 +45,12 @@ describe('durability', () => {
     await Promise.all(writers);
     await killed;
     expect(acknowledged.length).toBeGreaterThanOrEqual(150);
+    // Really gone: nothing answers on its port any more.
+    await expect(fetch(`${first.url}/api/auth/state`)).rejects.toThrow();
     disconnectClient(client);
 
     const second = await serve(dataDir, port);
+    expect(second.child.pid).not.toBe(first.child.pid);
     const reader = connectClient(second.url);
     const stored = new Map((await reader.documents.list<{ '0': { text: string } }>('reviews')).map((d) => [d.id, d.data]));
     const lost = acknowledged.filter((id) => stored.get(id)?.['0'].text !== id);
