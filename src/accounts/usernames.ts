@@ -2,7 +2,8 @@
  * Server-side username check for registration. A visitor who is not signed in cannot read the
  * user list, so the store's `blogUsernames` is empty for them. The embedded backend answers from
  * the stored profiles (and its rules refuse a taken name at the profile write). The hosted
- * backend has no such answer, so there the profiles are read once the new account is signed in.
+ * backend has no such answer, and Firestore rules cannot compare a name with other profiles, so
+ * there the profiles are read once the new account is signed in.
  */
 import type { Backend } from '../app/backend/port';
 
@@ -13,7 +14,8 @@ function takenName(value: unknown): string {
 
 /** True when no other stored profile has the name (compared in lower case). */
 export async function usernameAvailable(b: Backend, username: string): Promise<boolean> {
-  if (b.kind === 'local') {
+  // The build-time test lets a firebase build drop the local adapter's code entirely.
+  if (import.meta.env.VITE_BACKEND !== 'firebase' && b.kind === 'local') {
     const { localConnectionOf } = await import('../app/backend/local');
     const { isUsernameAvailable } = await import('../app/backend/local/auth');
     const conn = localConnectionOf(b);

@@ -1,6 +1,6 @@
 /**
  * What the build setting VITE_BACKEND does to the bundle: a local build carries no Firebase
- * SDK; a firebase build carries it in its own chunk and emits the background messaging worker
+ * SDK; a firebase build carries no local adapter, has the SDK in its own chunk and emits the background messaging worker
  * as one classic script with the build's connection settings.
  */
 import fs from 'node:fs';
@@ -14,6 +14,9 @@ afterAll(() => fs.rmSync(out, { recursive: true, force: true }));
 
 // Strings only the SDK's code holds (the settings module names VITE_FIREBASE_* in every build).
 const sdkMarkers = ['firestore.googleapis.com', 'firebasestorage.googleapis.com', 'identitytoolkit.googleapis.com'];
+
+// Addresses only the local adapter calls.
+const localMarkers = ['/api/auth/', '/api/documents/', '/api/files'];
 
 const scripts = (dir: string) =>
   fs
@@ -42,6 +45,10 @@ describe('client builds and the backend setting', () => {
       VITE_PUBLIC_BASE_URL: 'https://korelda.example',
     });
     const all = scripts(dir);
+    // Nor the local adapter: its calls to the embedded backend's API are nowhere in the bundle.
+    for (const { name, code } of all) {
+      for (const marker of localMarkers) expect(code.includes(marker), `${name} holds ${marker}`).toBe(false);
+    }
     const withSdk = all.filter(({ code }) => code.includes('firestore.googleapis.com'));
     expect(withSdk.length).toBeGreaterThan(0);
     // The SDK loads on demand, not with the entry script.
