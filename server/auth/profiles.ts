@@ -29,7 +29,7 @@ export function ensureProfile(docs: DocumentStore, account: { uid: string; email
         isVolunteer: false,
         requestAdmin: false,
         color: randomColor(),
-        notifications: [{ userID: '', blogID: '', type: 'new-user', readed: false, date: serverTime(now) }],
+        notifications: [{ userID: null, blogID: null, type: 'new-user', readed: false, date: serverTime(now) }],
       },
     },
       ],

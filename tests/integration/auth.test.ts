@@ -213,7 +213,7 @@ describe('a profile missing after registration', () => {
     expect(profile).toMatchObject({ email, firstName: '', lastName: '', username: '', isAdmin: false, isVolunteer: false, requestAdmin: false });
     expect(profile.color).toMatch(/^#[0-9a-f]{6}$/);
     expect(profile.notifications).toEqual([
-      { userID: '', blogID: '', type: 'new-user', readed: false, date: { __type: 'timestamp', seconds: Math.floor(from / 1000), nanoseconds: expect.any(Number) } },
+      { userID: null, blogID: null, type: 'new-user', readed: false, date: { __type: 'timestamp', seconds: Math.floor(from / 1000), nanoseconds: expect.any(Number) } },
     ]);
     expect(Object.keys(profile)).not.toContain('password');
 
