@@ -5,12 +5,9 @@
  */
 import { BackendError } from '../../src/app/backend/errors';
 import type { DocumentStore, StoredDoc } from '../documents/store';
+import { isCausedNotification, isOwnComment, isOwnLike } from './traceEntries';
 
 type Data = Record<string, unknown>;
-
-function entryField(entry: unknown, field: string): unknown {
-  return entry !== null && typeof entry === 'object' ? (entry as Data)[field] : undefined;
-}
 
 /** Re-reads and retries when another write moved the document between the read and the commit. */
 export function changeAtomically(docs: DocumentStore, collection: string, id: string, change: (doc: StoredDoc) => Data | null): void {
@@ -34,8 +31,8 @@ export function removeAccountTraces(docs: DocumentStore, uid: string): void {
     changeAtomically(docs, 'blogs', post.id, (doc) => {
       const likes = Array.isArray(doc.data.likes) ? doc.data.likes : [];
       const comments = Array.isArray(doc.data.comments) ? doc.data.comments : [];
-      const keptLikes = likes.filter((like) => like !== uid);
-      const keptComments = comments.filter((comment) => entryField(comment, 'owner') !== uid);
+      const keptLikes = likes.filter((like) => !isOwnLike(like, uid));
+      const keptComments = comments.filter((comment) => !isOwnComment(comment, uid));
       if (keptLikes.length === likes.length && keptComments.length === comments.length) return null;
       const patch: Data = {};
       if (keptLikes.length !== likes.length) patch.likes = keptLikes;
@@ -47,7 +44,7 @@ export function removeAccountTraces(docs: DocumentStore, uid: string): void {
     if (user.id === uid) continue;
     changeAtomically(docs, 'users', user.id, (doc) => {
       const list = Array.isArray(doc.data.notifications) ? doc.data.notifications : [];
-      const kept = list.filter((entry) => entryField(entry, 'userID') !== uid);
+      const kept = list.filter((entry) => !isCausedNotification(entry, uid));
       return kept.length === list.length ? null : { notifications: kept };
     });
   }
