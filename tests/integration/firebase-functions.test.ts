@@ -1,6 +1,6 @@
 /**
  * The Cloud Functions deployment: the built bundle exports every hosted function under its
- * registry name, hosting rewrites each `/functions/<name>` and the shared addresses to them, and
+ * registry name and the account-deletion trigger, hosting rewrites each `/functions/<name>` and the shared addresses to them, and
  * a request travels through the wrapper to the handler and back as status and body.
  */
 import fs from 'node:fs';
@@ -91,7 +91,7 @@ describe('the Cloud Functions deployment', () => {
   }, 60_000);
 
   it('exports every hosted function, and hosting rewrites each one and the shared addresses', () => {
-    const names = [...Object.keys(createFunctions()), 'sharePost', 'shareQns'].sort();
+    const names = [...Object.keys(createFunctions()), 'sharePost', 'shareQns', 'removeAccountTraces'].sort();
     expect(Object.keys(exported).sort()).toEqual(names);
     const rewritten = config.hosting.rewrites.filter((r) => r.function).map((r) => [r.source, r.function!.functionId]);
     const expected = [
@@ -102,6 +102,13 @@ describe('the Cloud Functions deployment', () => {
     expect(rewritten.sort()).toEqual(expected.sort());
     // The single-page fallback comes last, after every function.
     expect(config.hosting.rewrites.at(-1)).toEqual({ source: '**', destination: '/index.html' });
+  });
+
+  it('runs removeAccountTraces on every account deletion, retried on failure, in the functions region', () => {
+    const trigger = exported.removeAccountTraces as unknown as { __endpoint: { platform: string; region: string[]; eventTrigger: Record<string, unknown> } };
+    expect(trigger.__endpoint.platform).toBe('gcfv1');
+    expect(trigger.__endpoint.region).toEqual([process.env.FUNCTION_REGION || 'us-central1']);
+    expect(trigger.__endpoint.eventTrigger).toMatchObject({ eventType: 'providers/firebase.auth/eventTypes/user.delete', retry: true });
   });
 
   it('names one Node runtime that Cloud Functions still deploys', () => {

@@ -2,16 +2,20 @@
  * The hosted functions as Cloud Functions: every handler of functions/ served as an HTTPS
  * function of the same name, with the context built from firebase-admin. Hosting rewrites
  * `/functions/<name>` to them (deploy/firebase/firebase.json), so the client calls the same
- * addresses as on the embedded backend.
+ * addresses as on the embedded backend. `removeAccountTraces` runs on every deletion of an
+ * account and removes what the account left in other documents.
  */
 import { initializeApp } from 'firebase-admin/app';
 import { getAuth } from 'firebase-admin/auth';
 import { getFirestore } from 'firebase-admin/firestore';
 import { getMessaging } from 'firebase-admin/messaging';
+import type { CloudFunction } from 'firebase-functions/v1';
+import type { UserRecord } from 'firebase-functions/v1/auth';
 import { onRequest, type HttpsFunction, type Request } from 'firebase-functions/v2/https';
 import type { Handler } from '../../../../functions/context';
 import { createFunctions, createSpeechEngine, runFunction } from '../../../../functions/index';
 import { loadServerSettings } from '../../../../server/settings';
+import { accountDeletionFunction } from './accountDeletion';
 import { callerOf, firebaseContext, type FirebaseServices } from './context';
 import { sharedId, sharedPost, sharedQuestion, type SharePageAnswer } from './share';
 
@@ -97,8 +101,9 @@ export function sharePageFunction(prefix: string, page: SharePage): HttpsFunctio
 }
 
 // Rate limits live in the registry, so each function instance counts its own callers.
-export const cloudFunctions: Record<string, HttpsFunction> = {
+export const cloudFunctions: Record<string, HttpsFunction | CloudFunction<UserRecord>> = {
   ...Object.fromEntries(Object.entries(createFunctions()).map(([name, handler]) => [name, cloudFunction(name, handler)])),
   sharePost: sharePageFunction('/share-post/', sharedPost),
   shareQns: sharePageFunction('/share-qns/', sharedQuestion),
+  removeAccountTraces: accountDeletionFunction(getFirestore),
 };
