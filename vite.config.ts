@@ -4,6 +4,7 @@ import vuetify from 'vite-plugin-vuetify';
 import { fillPageShell } from './src/app/pageShell';
 import { firebaseMessagingWorker } from './deploy/firebase/messagingWorkerPlugin';
 import { offlineWorker } from './src/workers/pwaPlugin';
+import { precompressedCopies, woff2OnlyFonts } from './scripts/build/assetPlugins';
 
 // Sharing tags and the checkout script of index.html take their addresses from the settings.
 function pageShell(): Plugin {
@@ -26,7 +27,9 @@ export default defineConfig({
     firebaseMessagingWorker(),
     // The offline worker (/sw.js) with the precache list of everything the build emits; last, so it sees every file.
     offlineWorker(),
+    precompressedCopies(),
   ],
+  css: { postcss: { plugins: [woff2OnlyFonts()] } },
   build: {
     outDir: process.env.VITE_OUT_DIR || 'dist',
     emptyOutDir: true,

@@ -37,7 +37,17 @@ export async function buildServer(settings: ServerSettings, options: ServerOptio
   await app.register(shareRoutes, { publicBaseUrl: settings.publicBaseUrl, logoUrl: settings.siteLogoUrl });
 
   if (fs.existsSync(settings.distDir)) {
-    await app.register(fastifyStatic, { root: settings.distDir, wildcard: false, index: false });
+    await app.register(fastifyStatic, {
+      root: settings.distDir,
+      wildcard: false,
+      index: false,
+      // The build writes .br and .gz copies of its text files.
+      preCompressed: true,
+      setHeaders: (reply, file) => {
+        // Names under assets/ carry a content hash: a new build never reuses one.
+        if (path.relative(settings.distDir, file).startsWith(`assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+      },
+    });
     const indexHtml = path.join(settings.distDir, 'index.html');
     // Single-page application: every unknown GET that is not an API address gets the shell.
     app.setNotFoundHandler((request, reply) => {

@@ -5,6 +5,7 @@
  */
 import { VitePWA } from 'vite-plugin-pwa';
 import type { PluginOption } from 'vite';
+import { PRECOMPRESSED } from '../../scripts/build/assetPlugins';
 
 // Vite puts a content hash into the names under assets/: those need no revision of their own.
 export const HASHED_ASSET = /^assets\/.+-[A-Za-z0-9_-]{8}\.[a-z0-9]+$/;
@@ -18,6 +19,8 @@ export function offlineWorker(): PluginOption {
     manifest: false,
     injectManifest: {
       globPatterns: ['**/*'],
+      // The .br/.gz copies are the same files in another encoding, for the server to pick.
+      globIgnores: PRECOMPRESSED,
       dontCacheBustURLsMatching: HASHED_ASSET,
       // The rich-text editor and the icon fonts are large; every emitted file is precached.
       maximumFileSizeToCacheInBytes: 16 * 1024 * 1024,

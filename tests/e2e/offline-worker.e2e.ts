@@ -111,15 +111,21 @@ test('the worker precaches every file the build emits, with revisions where name
   const list = precacheList(builds.next);
   const urls = list.map((entry) => entry.url);
   expect(new Set(urls).size).toBe(urls.length);
-  // The worker itself is the one file it does not list.
-  expect(urls.sort()).toEqual(emittedFiles(builds.next).filter((file) => file !== 'sw.js').sort());
+  // The worker itself is the one file it does not list; the .br/.gz copies are other encodings of listed files.
+  const files = emittedFiles(builds.next);
+  const copies = files.filter((file) => /\.(br|gz)$/.test(file));
+  expect(copies.length).toBeGreaterThan(0);
+  for (const copy of copies) expect(files, copy).toContain(copy.replace(/\.(br|gz)$/, ''));
+  expect(urls.sort()).toEqual(files.filter((file) => file !== 'sw.js' && !copies.includes(file)).sort());
   for (const file of ['index.html', 'manifest.json', 'notification.png', 'robots.txt', 'pwa-192x192.png', 'pwa-512x512.png', 'templates/namaz.html', 'templates/namazBlog.html']) {
     expect(list.find((entry) => entry.url === file)?.revision).toMatch(/^[0-9a-f]{32}$/);
   }
   const hashed = list.filter((entry) => entry.url.startsWith('assets/'));
   expect(hashed.some((entry) => entry.url.endsWith('.js'))).toBe(true);
   expect(hashed.some((entry) => entry.url.endsWith('.css'))).toBe(true);
-  expect(hashed.some((entry) => /\.(woff2?|ttf|eot)$/.test(entry.url))).toBe(true);
+  // Fonts only in WOFF2: the precache would fetch every other format for nothing.
+  expect(hashed.some((entry) => entry.url.endsWith('.woff2'))).toBe(true);
+  expect(hashed.filter((entry) => /\.(woff|ttf|eot)$/.test(entry.url)).map((entry) => entry.url)).toEqual([]);
   for (const entry of hashed) expect(entry.revision, entry.url).toBeNull();
 
   // The next build's list differs where its files differ: the page shell and the script holding the address.

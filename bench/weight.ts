@@ -1,0 +1,83 @@
+/**
+ * What a visitor's phone downloads: for three pages at 360 px in a fresh Chromium profile, the bytes
+ * the page itself fetched until the network went quiet (split by kind), and the bytes the offline
+ * worker then precaches in the background. Against the demo content on the embedded backend.
+ * Run: npx tsx bench/weight.ts
+ */
+import { execFileSync } from 'node:child_process';
+import fs from 'node:fs';
+import path from 'node:path';
+import { chromium, type CDPSession } from '@playwright/test';
+import { findChromium } from '../scripts/chromium';
+import { buildClient, repoRoot, startApp, tempDataDir } from '../tests/support/app-process';
+import { freePort } from '../tests/support/ports';
+
+const PAGES = ['/', '/blogs', '/view-post/demo-post-01'];
+
+function kib(bytes: number): string {
+  return `${(bytes / 1024).toFixed(1)} KiB`;
+}
+
+function filesUnder(dir: string): Array<{ name: string; size: number }> {
+  return fs.readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((e) => e.isFile())
+    .map((e) => {
+      const full = path.join(e.parentPath, e.name);
+      return { name: path.relative(dir, full), size: fs.statSync(full).size };
+    });
+}
+
+/** Transferred bytes per resource kind, as Chromium's network layer counts them (compressed). */
+async function recordTransfers(session: CDPSession): Promise<Map<string, number>> {
+  const kinds = new Map<string, string>();
+  const totals = new Map<string, number>();
+  await session.send('Network.enable');
+  session.on('Network.responseReceived', (e) => kinds.set(e.requestId, e.type));
+  session.on('Network.loadingFinished', (e) => {
+    const kind = kinds.get(e.requestId) ?? 'Other';
+    totals.set(kind, (totals.get(kind) ?? 0) + e.encodedDataLength);
+  });
+  return totals;
+}
+
+const port = await freePort();
+const distDir = path.join(repoRoot, '.tmp', `bench-weight-${port}`);
+const dataDir = tempDataDir('korelda-bench-weight-');
+const url = `http://127.0.0.1:${port}`;
+buildClient(distDir, { VITE_PUBLIC_BASE_URL: url });
+const app = await startApp({ port, distDir, dataDir });
+const executablePath = findChromium();
+if (!executablePath) throw new Error('Chromium not found (PATH or CHROMIUM_PATH)');
+const browser = await chromium.launch({ executablePath });
+try {
+  execFileSync(process.execPath, ['--import', 'tsx', 'server/cli/seed.ts'], {
+    cwd: repoRoot,
+    env: { ...process.env, DATA_DIR: dataDir, PORT: String(port), HOST: '127.0.0.1' },
+    stdio: 'ignore',
+  });
+
+  const all = filesUnder(distDir);
+  const sizes = new Map(all.map((f) => [f.name, f.size]));
+  const emitted = all.filter((f) => f.name !== 'sw.js' && !/\.(br|gz)$/.test(f.name));
+  const precache = emitted.reduce((sum, f) => sum + f.size, 0);
+  // What the worker's fetches travel as: the Brotli copy where the build wrote one.
+  const travelled = emitted.reduce((sum, f) => sum + (sizes.get(`${f.name}.br`) ?? f.size), 0);
+  console.log(`build: ${emitted.length} files precached by the offline worker, ${kib(precache)} (${kib(travelled)} on the wire)`);
+  for (const f of emitted.sort((a, b) => b.size - a.size).slice(0, 5)) console.log(`  largest: ${f.name} ${kib(f.size)}`);
+
+  for (const address of PAGES) {
+    const context = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: 'block' });
+    const page = await context.newPage();
+    const totals = await recordTransfers(await context.newCDPSession(page));
+    await page.goto(`${url}${address}`, { waitUntil: 'networkidle' });
+    const sum = [...totals.values()].reduce((a, b) => a + b, 0);
+    const parts = [...totals.entries()].sort((a, b) => b[1] - a[1]).map(([k, v]) => `${k} ${kib(v)}`);
+    console.log(`${address}: ${kib(sum)} transferred before the precache (${parts.join(', ')})`);
+    await context.close();
+  }
+} finally {
+  await browser.close();
+  await app.stop();
+  fs.rmSync(distDir, { recursive: true, force: true });
+  fs.rmSync(dataDir, { recursive: true, force: true });
+}

@@ -1,0 +1,77 @@
+// The built client as the embedded backend serves it: precompressed copies by Accept-Encoding,
+// long caching only for content-hashed names, the page shell for the app's own addresses.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestBackend, type TestBackend } from '../support/backend';
+
+const script = `console.log(${JSON.stringify('x'.repeat(4000))});\n`;
+const shell = `<!doctype html><title>KORELDA</title>${' '.repeat(2000)}`;
+let dist: string;
+let server: TestBackend;
+
+function write(name: string, text: string, copies: boolean): void {
+  const file = path.join(dist, name);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, text);
+  if (!copies) return;
+  fs.writeFileSync(`${file}.br`, zlib.brotliCompressSync(text));
+  fs.writeFileSync(`${file}.gz`, zlib.gzipSync(text));
+}
+
+beforeAll(async () => {
+  dist = fs.mkdtempSync(path.join(os.tmpdir(), 'korelda-static-'));
+  write('index.html', shell, true);
+  write('assets/index-AbCd1234.js', script, true);
+  write('manifest.json', '{"name":"KORELDA"}', false);
+  server = await startTestBackend({ distDir: dist });
+});
+
+afterAll(async () => {
+  await server?.close();
+  fs.rmSync(dist, { recursive: true, force: true });
+});
+
+async function get(address: string, acceptEncoding: string): Promise<{ status: number; encoding: string | null; cache: string | null; text: string }> {
+  // undici would decode by itself; read the raw bytes to see what travelled.
+  const { request } = await import('node:http');
+  return new Promise((resolve, reject) => {
+    request(`${server.url}${address}`, { headers: { 'accept-encoding': acceptEncoding } }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const raw = Buffer.concat(chunks);
+        const encoding = (res.headers['content-encoding'] as string | undefined) ?? null;
+        const text = (encoding === 'br' ? zlib.brotliDecompressSync(raw) : encoding === 'gzip' ? zlib.gunzipSync(raw) : raw).toString();
+        resolve({ status: res.statusCode ?? 0, encoding, cache: (res.headers['cache-control'] as string | undefined) ?? null, text });
+      });
+    }).on('error', reject).end();
+  });
+}
+
+describe('serving the built client', () => {
+  it.each([
+    ['br, gzip, deflate', 'br'],
+    ['gzip', 'gzip'],
+    ['identity', null],
+  ])('sends a script to a browser accepting %s as %s, with the same bytes', async (accept, encoding) => {
+    const answer = await get('/assets/index-AbCd1234.js', accept);
+    expect(answer).toMatchObject({ status: 200, encoding, text: script });
+    expect(answer.cache).toContain('immutable');
+  });
+
+  it.each(['/', '/blogs', '/view-post/some-post'])('answers the app address %s with the page shell, compressed, never cached for long', async (address) => {
+    const answer = await get(address, 'br');
+    expect(answer).toMatchObject({ status: 200, encoding: 'br', text: shell });
+    expect(answer.cache ?? '').not.toContain('immutable');
+  });
+
+  it('sends a file without copies as it is, and keeps API misses as JSON 404', async () => {
+    expect(await get('/manifest.json', 'br')).toMatchObject({ status: 200, encoding: null, text: '{"name":"KORELDA"}' });
+    const miss = await get('/api/nothing-here', 'br');
+    expect(miss.status).toBe(404);
+    expect(JSON.parse(miss.text)).toMatchObject({ error: { code: 'not-found' } });
+  });
+});
