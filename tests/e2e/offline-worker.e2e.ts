@@ -84,8 +84,9 @@ async function visitAndCache(page: Page, address: string): Promise<string[]> {
     await page.getByRole('button', { name: 'Cancel', exact: true }).click();
   });
   await page.goto(`${baseUrl}${address}`);
-  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-  await expect.poll(() => logs).toContain('Content has been cached for offline use.');
+  // The worker takes control only once its precache is complete, which takes a while with other tests running.
+  await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 30_000 }).toBe(true);
+  await expect.poll(() => logs, { timeout: 30_000 }).toContain('Content has been cached for offline use.');
   return logs;
 }
 
