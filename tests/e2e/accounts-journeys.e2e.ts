@@ -87,16 +87,21 @@ async function openUserPanel(page: Page) {
   return panel;
 }
 
+/**
+ * Fills a form's fields by placeholder. The first field of a form takes the focus a moment after it
+ * shows (Vuetify focuses it 50 ms after it is seen); text typed meanwhile into another field would
+ * land in the first one, so fill until every field holds its own value.
+ */
+async function fillForm(page: Page, fields: Array<[placeholder: string, value: string]>): Promise<void> {
+  await expect(async () => {
+    for (const [placeholder, value] of fields) await page.getByPlaceholder(placeholder).fill(value);
+    for (const [placeholder, value] of fields) await expect(page.getByPlaceholder(placeholder)).toHaveValue(value, { timeout: 200 });
+  }).toPass();
+}
+
 async function signIn(page: Page, email: string, password: string): Promise<void> {
   await page.goto(`${server.url}/login`);
-  // The e-mail field takes the focus a moment after it shows (Vuetify focuses it once it is seen);
-  // text typed meanwhile into the password field would land in it, so fill until both hold.
-  await expect(async () => {
-    await page.getByPlaceholder('Email').fill(email);
-    await page.getByPlaceholder('Password').fill(password);
-    await expect(page.getByPlaceholder('Email')).toHaveValue(email, { timeout: 200 });
-    await expect(page.getByPlaceholder('Password')).toHaveValue(password, { timeout: 200 });
-  }).toPass();
+  await fillForm(page, [['Email', email], ['Password', password]]);
   await page.getByRole('button', { name: 'SIGN IN' }).click();
   await expect(page).toHaveURL(`${server.url}/profile`);
 }
@@ -111,11 +116,13 @@ for (const viewport of [
       const email = `newcomer-${viewport.width}-${Date.now()}@example.test`;
       await page.goto(`${server.url}/register`);
       await expect(page.getByPlaceholder('First Name')).toBeFocused();
-      await page.getByPlaceholder('First Name').fill('Fatima');
-      await page.getByPlaceholder('Last Name').fill('Begum');
-      await page.getByPlaceholder('Username').fill(`Fatima${viewport.width}`);
-      await page.getByPlaceholder('Email').fill(email);
-      await page.getByPlaceholder('Password').fill('first-pass');
+      await fillForm(page, [
+        ['First Name', 'Fatima'],
+        ['Last Name', 'Begum'],
+        ['Username', `Fatima${viewport.width}`],
+        ['Email', email],
+        ['Password', 'first-pass'],
+      ]);
       // Enter in a field does nothing.
       await page.getByPlaceholder('Password').press('Enter');
       await expect(page).toHaveURL(`${server.url}/register`);
@@ -338,11 +345,13 @@ test('a reserved username is refused for a visitor, and no account is made', asy
   await page.addInitScript(() => localStorage.setItem('fcmToken', 'e2e-token'));
   await page.goto(`${server.url}/register`);
   const email = `late-${Date.now()}@example.test`;
-  await page.getByPlaceholder('First Name').fill('Late');
-  await page.getByPlaceholder('Last Name').fill('Comer');
-  await page.getByPlaceholder('Username').fill('tAKEN');
-  await page.getByPlaceholder('Email').fill(email);
-  await page.getByPlaceholder('Password').fill('123456');
+  await fillForm(page, [
+    ['First Name', 'Late'],
+    ['Last Name', 'Comer'],
+    ['Username', 'tAKEN'],
+    ['Email', email],
+    ['Password', '123456'],
+  ]);
   await page.getByRole('button', { name: 'SIGN UP' }).click();
   await expect(page.getByText('Uername reserved, each user have a unique username ... Please Try Again!')).toBeVisible();
   await expect(connectClient(server.url).auth.signIn(email, '123456')).rejects.toMatchObject({ code: 'auth/invalid-credential' });
