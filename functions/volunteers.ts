@@ -4,8 +4,9 @@
  * volunteer, which creates the sign-in account here on the server (so the administrator stays
  * signed in) and then forgets the hash.
  */
-import crypto from 'node:crypto';
+import { randomColor } from '../src/app/colors';
 import { volunteerId } from '../src/app/volunteerId';
+import { serverTime } from '../server/documents/values';
 import type { BloodGroup, VolunteerRole } from '../src/app/documents';
 import type { WireTimestamp } from '../src/app/backend/wire';
 import type { FunctionContext, Handler } from './context';
@@ -86,16 +87,6 @@ export const registerVolunteer: Handler = async (body, ctx) => {
   return { status: 200, body: { id, valunteerId: volunteer.valunteerId } };
 };
 
-function randomColor(): string {
-  let color = '#';
-  for (let i = 0; i < 6; i += 1) color += '0123456789abcdef'[crypto.randomInt(16)];
-  return color;
-}
-
-function timestamp(ms: number): WireTimestamp {
-  return { __type: 'timestamp', seconds: Math.floor(ms / 1000), nanoseconds: (ms % 1000) * 1e6 };
-}
-
 export const approveVolunteer: Handler = async (body, ctx) => {
   await requireAdmin(ctx);
   const id = text(record(body), 'id', { required: true, max: 200 });
@@ -124,7 +115,7 @@ export const approveVolunteer: Handler = async (body, ctx) => {
     isVolunteer: true,
     requestAdmin: false,
     color: randomColor(),
-    notifications: [{ userID: null, blogID: null, type: 'new-user', readed: false, date: timestamp(ctx.now()) }],
+    notifications: [{ userID: null, blogID: null, type: 'new-user', readed: false, date: serverTime(ctx.now()) }],
   };
   try {
     await ctx.docs.write([

@@ -7,34 +7,12 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import zlib from 'node:zlib';
-import type { Plugin as PostcssPlugin } from 'postcss';
+import { list, type Plugin as PostcssPlugin } from 'postcss';
 import type { Plugin } from 'vite';
-
-/** Splits a CSS value at top-level commas (not inside url(...) or quotes). */
-function splitSources(value: string): string[] {
-  const parts: string[] = [];
-  let depth = 0;
-  let quote = '';
-  let start = 0;
-  for (let i = 0; i < value.length; i += 1) {
-    const c = value[i];
-    if (quote) {
-      if (c === quote) quote = '';
-    } else if (c === '"' || c === "'") quote = c;
-    else if (c === '(') depth += 1;
-    else if (c === ')') depth -= 1;
-    else if (c === ',' && depth === 0) {
-      parts.push(value.slice(start, i).trim());
-      start = i + 1;
-    }
-  }
-  parts.push(value.slice(start).trim());
-  return parts.filter(Boolean);
-}
 
 /** The `src` of an @font-face reduced to its WOFF2 sources; null when it has none. */
 export function woff2Sources(value: string): string | null {
-  const kept = splitSources(value).filter((source) => /format\(\s*["']?woff2["']?\s*\)/i.test(source) || /\.woff2(?:[?#][^)"']*)?["']?\s*\)\s*$/i.test(source));
+  const kept = list.comma(value).filter((source) => /format\(\s*["']?woff2["']?\s*\)/i.test(source) || /\.woff2(?:[?#][^)"']*)?["']?\s*\)\s*$/i.test(source));
   return kept.length ? kept.join(', ') : null;
 }
 

@@ -1,14 +1,8 @@
 /** The profile an account gets when its registration's profile write never landed. */
-import crypto from 'node:crypto';
 import { BackendError } from '../../src/app/backend/errors';
+import { randomColor } from '../../src/app/colors';
 import type { DocumentStore } from '../documents/store';
 import { serverTime } from '../documents/values';
-
-export function randomColor(): string {
-  let color = '#';
-  for (let i = 0; i < 6; i += 1) color += '0123456789abcdef'[crypto.randomInt(16)];
-  return color;
-}
 
 /** Writes the profile only while none exists, so a profile written meanwhile is never replaced. */
 export function ensureProfile(docs: DocumentStore, account: { uid: string; email: string }, now = Date.now()): boolean {

@@ -77,7 +77,7 @@ export async function startDesktopNotifications(): Promise<DesktopNotifications>
   const closed: number[] = [];
   let nextId = 1;
 
-  // The methods and signals of the freedesktop notification specification that Chromium uses.
+  // The methods and signals of the desktop notification service that Chromium calls.
   class Notifications extends dbusInterface.Interface {
     constructor() {
       super('org.freedesktop.Notifications');
