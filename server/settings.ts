@@ -61,6 +61,8 @@ export function loadServerSettings() {
     uploadMaxBytes: readInt('UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadFolderMaxBytes: parseFolderLimits(read('UPLOAD_FOLDER_MAX_BYTES')),
     bodyMaxBytes: readInt('BODY_MAX_BYTES', 2 * 1024 * 1024),
+    /** Request log level: fatal, error, warn, info (one line per request), debug, trace or silent. */
+    logLevel: read('LOG_LEVEL', 'info'),
     mail: {
       /** SMTP connection address (smtp://user:pass@host:port); empty: mails go to DATA_DIR/outbox. */
       smtpUrl: read('SMTP_URL'),
