@@ -2,7 +2,7 @@
  * The document API: read one, query, and commit a batch of writes (plain writes and transactions
  * alike). Every call is checked by the access policy; nothing is answered before it is committed.
  */
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { BackendError } from '../../src/app/backend/errors';
 import { checkList, checkRead, checkWrites, redact } from '../rules/policy';
 import { viewerFromCookie } from '../rules/viewer';
@@ -21,7 +21,7 @@ const STATUS: Record<string, number> = {
   'resource-exhausted': 429,
 };
 
-export function sendError(reply: FastifyReply, error: unknown): FastifyReply {
+export function sendError(reply: FastifyReply, error: unknown, log: FastifyBaseLogger = reply.log): FastifyReply {
   if (error instanceof BackendError) {
     const text = error.message.replace(/^Backend: /, '').replace(/ \([^()]*\)\.$/, '');
     return reply.code(STATUS[error.code] ?? 400).send({ error: { code: error.code, message: text } });
@@ -35,7 +35,7 @@ export function sendError(reply: FastifyReply, error: unknown): FastifyReply {
     const code = fastifyError.statusCode === 413 ? 'resource-exhausted' : 'invalid-argument';
     return reply.code(fastifyError.statusCode).send({ error: { code, message: fastifyError.message } });
   }
-  console.error('Document request failed:', error);
+  log.error({ err: error }, 'Document request failed');
   return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
 }
 
