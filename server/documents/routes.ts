@@ -7,6 +7,7 @@ import { BackendError } from '../../src/app/backend/errors';
 import { checkList, checkRead, checkWrites, redact } from '../rules/policy';
 import { viewerFromCookie } from '../rules/viewer';
 import { isUsernameTaken } from '../auth/usernames';
+import { maskNewComments, warnAdministrators, type MaskedComment } from './comments';
 import { checkCollection, checkId, checkQuery, checkWrite } from './validate';
 import { isRecord } from './values';
 
@@ -79,7 +80,16 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     for (const read of expect) checkRead(viewer, read.collection, app.docs.get(read.collection, read.id)?.data);
     // Runs inside the commit's database transaction, so two profiles cannot take one name at once.
     const context = { usernameTaken: (name: string, exceptUid: string) => isUsernameTaken(app.docs, name, exceptUid) };
-    app.docs.commit(writes, { expect, authorize: (changes) => checkWrites(viewer, changes, context) });
+    let masked: MaskedComment[] = [];
+    app.docs.commit(writes, {
+      expect,
+      authorize: (changes) => {
+        checkWrites(viewer, changes, context);
+        // Still inside the commit: what is stored is the cleaned text.
+        masked = maskNewComments(changes);
+      },
+    });
+    warnAdministrators(app.docs, masked);
     return { ok: true };
   });
 }
