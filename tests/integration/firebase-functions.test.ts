@@ -111,6 +111,13 @@ describe('the Cloud Functions deployment', () => {
     expect(trigger.__endpoint.eventTrigger).toMatchObject({ eventType: 'providers/firebase.auth/eventTypes/user.delete', retry: true });
   });
 
+  it('gives tts the memory its speech engine needs, and the others the default', () => {
+    const memoryOf = (name: string) => (exported[name] as unknown as { __endpoint: { availableMemoryMb?: number | null } }).__endpoint.availableMemoryMb;
+    expect(memoryOf('tts')).toBe(512);
+    // The others leave the option unset (the SDK marks it for a reset to the platform default).
+    expect(typeof memoryOf('createRazorpayOrder')).not.toBe('number');
+  });
+
   it('names one Node runtime that Cloud Functions still deploys', () => {
     const [{ runtime }] = config.functions;
     expect(runtime).toBe(`nodejs${deployPackage.engines.node}`);

@@ -45,11 +45,19 @@ function clientKey(request: Request): string {
   return request.ip ?? request.socket.remoteAddress ?? 'unknown';
 }
 
-const options = () => ({ region: process.env.FUNCTION_REGION || 'us-central1', secrets, invoker: 'public' as const });
+/** Functions that need more than the 256 MiB default: the speech engine peaks near 260 MB. */
+const MEMORY: Readonly<Record<string, '512MiB'>> = { tts: '512MiB' };
+
+const options = (name = '') => ({
+  region: process.env.FUNCTION_REGION || 'us-central1',
+  secrets,
+  invoker: 'public' as const,
+  ...(Object.hasOwn(MEMORY, name) ? { memory: MEMORY[name] } : {}),
+});
 
 export function cloudFunction(name: string, handler: Handler): HttpsFunction {
   return onRequest(
-    options(),
+    options(name),
     async (request, response) => {
       if (request.method !== 'POST') {
         response.status(405).json({ error: { code: 'method-not-allowed', message: 'Use POST.' } });
