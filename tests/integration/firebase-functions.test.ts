@@ -32,11 +32,12 @@ const { RUNTIMES } = createRequire(import.meta.url)('firebase-tools/lib/deploy/f
   RUNTIMES: Record<string, { status: string; decommissionDate: string }>;
 };
 
-function fakeExchange(method: string, body: unknown, url = '/') {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
+function fakeExchange(method: string, body: unknown, url = '/', extra: { headers?: Record<string, string>; rawBody?: Buffer } = {}) {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...extra.headers };
   const request = {
     method,
     body,
+    rawBody: extra.rawBody,
     path: url,
     url,
     originalUrl: url,
@@ -134,6 +135,30 @@ describe('the Cloud Functions deployment', () => {
     await done;
     expect(sent.status).toBe(status);
     expect((sent.body as { error: { code: string } }).error.code).toBe(code);
+  });
+
+  it.each([
+    ['a form-encoded body', { 'content-type': 'application/x-www-form-urlencoded' }, Buffer.from('amount=100'), 415],
+    ['text that is not JSON', {}, Buffer.from('{"amount": 100,'), 400],
+    ['a body over the limit', {}, Buffer.from(JSON.stringify({ amount: 100, pad: 'x'.repeat(2 * 1024 * 1024) })), 413],
+  ])('answers %s with %i in JSON, as the embedded server does', async (_case, headers, rawBody, status) => {
+    const { request, response, sent, done } = fakeExchange('POST', {}, '/', { headers, rawBody });
+    await exported.createRazorpayOrder(request, response);
+    await done;
+    expect(sent.status).toBe(status);
+    expect((sent.body as { error: { message: string } }).error.message).toEqual(expect.any(String));
+  });
+
+  it('answers 503 soon when Firestore does not answer', async () => {
+    const stalled = new Promise<never>(() => {});
+    const db = {
+      collection: () => ({ doc: () => ({ get: () => stalled }), where: () => ({ get: () => stalled }), get: () => stalled }),
+      batch: () => ({ set: () => undefined, commit: () => stalled }),
+    } as unknown as Firestore;
+    const docs = firestoreDocs(db, 50);
+    for (const call of [() => docs.get('users', 'u1'), () => docs.list({ collection: 'users' }), () => docs.write([{ kind: 'set', collection: 'a', id: 'b', data: {} }])]) {
+      await expect(call()).rejects.toMatchObject({ status: 503, code: 'unavailable' });
+    }
   });
 
   it('refuses a broadcast from a caller without an ID token', async () => {

@@ -12,7 +12,8 @@ import { getMessaging } from 'firebase-admin/messaging';
 import type { CloudFunction } from 'firebase-functions/v1';
 import type { UserRecord } from 'firebase-functions/v1/auth';
 import { onRequest, type HttpsFunction, type Request } from 'firebase-functions/v2/https';
-import type { Handler } from '../../../../functions/context';
+import type { FunctionResult, Handler } from '../../../../functions/context';
+import { errorResult } from '../../../../functions/errors';
 import { createFunctions, createSpeechEngine, runFunction } from '../../../../functions/index';
 import { loadServerSettings } from '../../../../server/settings';
 import { accountDeletionFunction } from './accountDeletion';
@@ -55,6 +56,30 @@ const options = (name = '') => ({
   ...(Object.hasOwn(MEMORY, name) ? { memory: MEMORY[name] } : {}),
 });
 
+/**
+ * The request's JSON body, held to what the embedded server accepts: JSON only (415), at most
+ * BODY_MAX_BYTES (413), and a clear 400 for text that is no JSON. The runtime has parsed the body
+ * already when it could; the raw bytes are read again so that the answer is the same either way.
+ */
+export function requestBody(
+  request: Pick<Request, 'get' | 'body'> & { rawBody?: Buffer },
+  maxBytes: number,
+): { value: unknown } | { refused: FunctionResult } {
+  const refuse = (status: number, code: string, message: string) => ({ refused: errorResult(status, code, message) });
+  const type = (request.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') return refuse(415, 'invalid-argument', 'Send the request as JSON (content-type application/json).');
+  const size = request.rawBody?.length ?? Number(request.get('content-length') ?? 0);
+  if (size > maxBytes) return refuse(413, 'resource-exhausted', `The request is larger than ${maxBytes} bytes.`);
+  if (request.rawBody && request.rawBody.length > 0) {
+    try {
+      return { value: JSON.parse(request.rawBody.toString('utf8')) };
+    } catch {
+      return refuse(400, 'invalid-argument', 'The request body is not valid JSON.');
+    }
+  }
+  return { value: typeof request.body === 'object' && request.body !== null ? request.body : {} };
+}
+
 export function cloudFunction(name: string, handler: Handler): HttpsFunction {
   return onRequest(
     options(name),
@@ -64,9 +89,14 @@ export function cloudFunction(name: string, handler: Handler): HttpsFunction {
         return;
       }
       const world = servicesNow();
-      const caller = await callerOf(world.auth, request.get('authorization'));
+      const body = requestBody(request, world.settings.bodyMaxBytes);
+      if ('refused' in body) {
+        response.status(body.refused.status).json(body.refused.body);
+        return;
+      }
+      const caller = await callerOf(world.auth, request.get('authorization'), world.settings.functions.outsideTimeoutMs);
       const ctx = firebaseContext(world, { caller, clientKey: clientKey(request) });
-      const result = await runFunction(name, handler, request.body ?? {}, ctx);
+      const result = await runFunction(name, handler, body.value, ctx);
       response.status(result.status);
       if (result.contentType) {
         const body = result.body;
