@@ -201,7 +201,7 @@ describe('questions', () => {
   });
 
   it('keeps the icon when edited without a new one, and replaces it (old file gone) with a new one', async () => {
-    const id = await saveQuestion(admin, { ...emptyQuestionForm(), question: 'Q', answer: 'A' }, { iconFile: png('first.png') });
+    const id = await saveQuestion(admin, { ...emptyQuestionForm('true'), question: 'Q', answer: 'A' }, { iconFile: png('first.png') });
     const first = (await admin.documents.get<QuestionDoc>('questions', id))!.icon;
     const firstPath = iconPath(first)!;
     expect(firstPath).toMatch(/^document\/qns\/\d+_first\.png$/);
@@ -224,7 +224,7 @@ describe('questions', () => {
   });
 
   it('is created again under its id when its document was deleted meanwhile', async () => {
-    const id = await saveQuestion(admin, { ...emptyQuestionForm(), question: 'Old', answer: 'x' });
+    const id = await saveQuestion(admin, { ...emptyQuestionForm('true'), question: 'Old', answer: 'x' });
     const edit = editQuestion((await listQuestions(admin)).find((q) => q.id === id)!);
     await admin.documents.delete('questions', id);
     await saveQuestion(admin, { ...edit.form, question: 'Back' });
@@ -234,7 +234,7 @@ describe('questions', () => {
   });
 
   it('a failed icon upload leaves the stored question and its old icon as they were', async () => {
-    const id = await saveQuestion(admin, { ...emptyQuestionForm(), question: 'Keep', answer: 'x' }, { iconFile: png('keep.png') });
+    const id = await saveQuestion(admin, { ...emptyQuestionForm('true'), question: 'Keep', answer: 'x' }, { iconFile: png('keep.png') });
     const edit = editQuestion((await listQuestions(admin)).find((q) => q.id === id)!);
     // A type the file store refuses.
     const refused = new File(['#!/bin/sh'], 'run.sh', { type: 'application/x-sh' });

@@ -24,8 +24,9 @@ export interface QuestionForm {
   status: 'true' | 'false' | '';
 }
 
-export function emptyQuestionForm(): QuestionForm {
-  return { question: '', answer: '', category: '', icon: '', status: 'true' };
+/** An empty form; it opens with no status chosen, and after a save starts again at "true". */
+export function emptyQuestionForm(status: QuestionForm['status'] = ''): QuestionForm {
+  return { question: '', answer: '', category: '', icon: '', status };
 }
 
 /** The form for editing a listed question; its icon address is remembered as the old icon. */
