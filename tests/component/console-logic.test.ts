@@ -1,6 +1,7 @@
 // @vitest-environment node
 // The pure rules behind the Q&A page's sharing and the light editor configuration.
 import { describe, expect, it } from 'vitest';
+import { eventBroadcastForm } from '../../src/admin/broadcast';
 import { EDITOR_PLUGINS } from '../../src/admin/editor/editorConfig';
 import { LIGHT_EDITOR_TOOLBAR, lightEditorConfig } from '../../src/admin/editor/lightEditorConfig';
 import { answerExcerpt, panelFromQuery, qnsMetaTags, qnsShareText, queryWithId, queryWithoutId } from '../../src/articles/questions';
@@ -71,5 +72,21 @@ describe('the light editor configuration', () => {
       'ltr rtl',
     ]);
     expect(LIGHT_EDITOR_TOOLBAR).not.toMatch(/\bimage\b|accordion/);
+  });
+});
+
+describe('the broadcast after an event', () => {
+  it('is titled "New Event" whatever was typed, with the typed message and URL or the name and the site', () => {
+    expect(eventBroadcastForm({ title: 'typed' }, 'Ramadan camp', 'https://k.test')).toEqual({
+      title: 'New Event',
+      message: 'Ramadan camp',
+      url: 'https://k.test',
+    });
+    expect(eventBroadcastForm({ message: 'Come', url: 'https://k.test/x', image: 'i' }, 'Ramadan camp', 'https://k.test')).toEqual({
+      title: 'New Event',
+      message: 'Come',
+      url: 'https://k.test/x',
+      image: 'i',
+    });
   });
 });
