@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createFunctions } from '../../functions/index';
 import { buildFunctions } from '../../deploy/firebase/functions/build';
-import { sharedId, questionPage } from '../../deploy/firebase/functions/src/share';
+import { sharedId, sharedQuestion } from '../../deploy/firebase/functions/src/share';
 import { cloudMessagingSender, firestoreDocs } from '../../deploy/firebase/functions/src/context';
 import { FieldValue, Timestamp as AdminTimestamp, type Firestore } from 'firebase-admin/firestore';
 import { BackendError } from '../../src/app/backend/errors';
@@ -178,16 +178,15 @@ describe('the Cloud Functions deployment', () => {
     expect(sharedId(url, '/share-qns/')).toBe(id);
   });
 
-  it('shows a question page with escaped tags that moves on to the question', () => {
-    const page = questionPage('q"1', { question: '<b>ప్రశ్న</b> "x"', answer: '<p>జవాబు &amp; more</p>', icon: '' }, {
-      publicBaseUrl: 'https://korelda.example',
-      logoUrl: '/logo.png',
-    });
-    expect(page).toContain('<title>&#60;b&#62;ప్రశ్న&#60;/b&#62; &#34;x&#34;</title>');
-    expect(page).toContain('content="జవాబు &#38; more"');
-    expect(page).toContain('content="https://korelda.example/logo.png"');
-    expect(page).toContain('url=/qns/q%221');
-    expect(page).not.toContain('<b>');
+  it.each([
+    ['a stored question', { question: '<b>ప్రశ్న</b> "x"', answer: '<p>జవాబు &amp; more</p>', icon: '', status: 'true' }, 200, /og:title" content="&#60;b&#62;ప్రశ్న/],
+    ['no question', undefined, 404, /Go to the home page/],
+  ])('answers the shared address of %s as the embedded backend does', async (_case, stored, status, page) => {
+    const db = { collection: () => ({ doc: () => ({ get: async () => ({ data: () => stored }) }) }) } as unknown as Firestore;
+    const answer = await sharedQuestion(db, 'q"1', { publicBaseUrl: 'https://korelda.example', logoUrl: '/logo.png' });
+    expect(answer.status).toBe(status);
+    expect(answer.html).toMatch(page);
+    expect(answer.html).not.toContain('<b>');
   });
 });
 

@@ -131,7 +131,7 @@ export function sharePageFunction(prefix: string, page: SharePage): HttpsFunctio
     response
       .status(answer.status)
       .set('content-type', 'text/html; charset=utf-8')
-      .set('cache-control', 'public, max-age=300')
+      .set('cache-control', answer.status === 200 ? 'public, max-age=300' : 'no-store')
       .set('content-security-policy', "default-src 'none'; img-src * data:")
       .set('x-content-type-options', 'nosniff')
       .send(answer.html);
