@@ -15,6 +15,7 @@ export const CONSOLE_TABS: readonly ConsoleTab[] = [
   { label: 'Post', value: 'Create-Post', subTab: 'blogType-list' },
   { label: 'Gallery', value: 'Upload-Gallery', subTab: 'gallery-list' },
   { label: 'Orders', value: 'orders', subTab: 'orders-list' },
+  { label: 'Volunteers', value: 'upload-volunteer', subTab: 'volunteer-list' },
 ];
 
 export const FIRST_TAB = 'upload-slider';
@@ -36,4 +37,5 @@ export const SUB_TABS = {
   sliders: { list: 'slider-list', form: 'new-slider', toForm: 'Add Slider', toList: 'slider List' },
   blogTypes: { list: 'blogType-list', form: 'new-blogType', toForm: 'Add New', toList: 'Blog Types' },
   gallery: { list: 'gallery-list', form: 'new-gallery', toForm: 'Add image', toList: 'Gallery List' },
+  volunteers: { list: 'volunteer-list', form: 'new-volunteer', toForm: 'Add volunteer', toList: 'volunteers List' },
 } as const satisfies Record<string, SubTabPair>;
