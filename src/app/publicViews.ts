@@ -45,6 +45,7 @@ export function isPublicView(collection: string): boolean {
 export function projectionOf(view: PublicView, data: Record<string, unknown> | null | undefined): Record<string, unknown> | null {
   if (!data || !view.shown(data)) return null;
   const out: Record<string, unknown> = {};
-  for (const field of view.fields) if (Object.hasOwn(data, field)) out[field] = data[field];
+  // Keys in sorted order, as a copy moved through Firestore comes back.
+  for (const field of [...view.fields].sort()) if (Object.hasOwn(data, field)) out[field] = data[field];
   return out;
 }

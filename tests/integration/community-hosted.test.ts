@@ -5,7 +5,8 @@
 import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { buildFunctions } from '../../deploy/firebase/functions/build';
-import { tokenlessIdentityPath } from '../../deploy/firebase/functions/src/publicViews';
+import { sameValue, tokenlessIdentityPath } from '../../deploy/firebase/functions/src/publicViews';
+import { Timestamp } from 'firebase-admin/firestore';
 import { tokenlessAddress } from '../../src/app/backend/firebase/files';
 
 const BUCKET = 'demo-korelda.appspot.com';
@@ -22,6 +23,17 @@ describe('identity-file addresses', () => {
     ['not an address', 'document/valAdharFiles/a.png', null],
   ])('%s', (_, address, want) => {
     expect(tokenlessIdentityPath(address, BUCKET)).toBe(want);
+  });
+});
+
+describe('an unchanged public copy is not written again', () => {
+  it.each([
+    [{ a: 'x', b: 'y' }, { b: 'y', a: 'x' }, true],
+    [{ at: new Timestamp(10, 5) }, { at: new Timestamp(10, 5) }, true],
+    [{ at: new Timestamp(10, 5) }, { at: new Timestamp(10, 6) }, false],
+    [{ a: 'x' }, { a: 'x', b: 'y' }, false],
+  ])('%j and %j: %s', (a, b, want) => {
+    expect(sameValue(a, b)).toBe(want);
   });
 });
 

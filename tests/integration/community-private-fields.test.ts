@@ -131,8 +131,18 @@ describe('help requests', () => {
     }
     expect(await admin.client.documents.get('beneficiaries', id)).toMatchObject({ documents, address: 'Lane 2' });
     expect((await fetch(new URL(documents, server.url))).status).toBe(403);
-    // Only pictures and PDF go into the identity folders.
-    expect(await denied(visitor.files.upload('document/beneficiaryDocs/notes.txt', new Blob(['plain words'], { type: 'text/plain' })))).toBe('storage/invalid-type');
+  });
+
+  const PDF = Buffer.from('%PDF-1.4\n1 0 obj << >> endobj\ntrailer << >>\n%%EOF\n');
+  it.each([
+    ['valAdharFiles', 'card.pdf', PDF, 'application/pdf', 'allowed'],
+    ['beneficiaryDocs', 'paper.pdf', PDF, 'application/pdf', 'allowed'],
+    ['valProfilePics', 'me.png', PNG, 'image/png', 'allowed'],
+    ['valProfilePics', 'me.pdf', PDF, 'application/pdf', 'storage/invalid-type'],
+    ['beneficiaryDocs', 'notes.txt', Buffer.from('plain words'), 'text/plain', 'storage/invalid-type'],
+    ['valAdharFiles', 'page.html', Buffer.from('<html><script>alert(1)</script></html>'), 'text/html', 'storage/invalid-type'],
+  ])('a visitor uploads into %s a file %s: %s', async (folder, name, bytes, type, want) => {
+    expect(await denied(visitor.files.upload(`document/${folder}/${name}`, new Blob([bytes], { type })))).toBe(want);
   });
 });
 

@@ -19,11 +19,27 @@ export async function copyPublicView(db: Firestore, view: PublicView, id: string
   const source = db.collection(view.source).doc(id);
   const target = db.collection(view.target).doc(id);
   await db.runTransaction(async (tx) => {
-    const doc = await tx.get(source);
+    const [doc, have] = await Promise.all([tx.get(source), tx.get(target)]);
     const copy = projectionOf(view, doc.exists ? doc.data() : null);
+    // Most writes of a profile touch its notifications only: the copy stays as it is.
+    if (copy && have.exists && sameValue(have.data(), copy)) return;
     if (copy) tx.set(target, copy);
-    else tx.delete(target);
+    else if (have.exists) tx.delete(target);
   });
+}
+
+/** Equality of stored values, keys in any order (Firestore timestamps compare by their fields). */
+export function sameValue(a: unknown, b: unknown): boolean {
+  return JSON.stringify(sorted(a)) === JSON.stringify(sorted(b));
+}
+
+function sorted(value: unknown): unknown {
+  if (Array.isArray(value)) return value.map(sorted);
+  if (value && typeof value === 'object') {
+    const plain = JSON.parse(JSON.stringify(value)) as Record<string, unknown>;
+    return Object.fromEntries(Object.keys(plain).sort().map((key) => [key, sorted(plain[key])]));
+  }
+  return value;
 }
 
 export function publicViewFunction(view: PublicView, firestore: () => Firestore) {
