@@ -65,6 +65,16 @@ async function choose(page: Page, label: string, option: string): Promise<void> 
   await expect(page.locator('.v-overlay--active .v-list-item')).toHaveCount(0);
 }
 
+/** The text of the next alert, which is accepted at once. */
+function nextAlert(page: Page): Promise<string> {
+  return new Promise((resolve) => {
+    page.once('dialog', (dialog) => {
+      resolve(dialog.message());
+      void dialog.accept();
+    });
+  });
+}
+
 function whatsappTexts(): string[] {
   return fake.requests
     .filter((request) => request.route === 'whatsapp')
@@ -151,11 +161,9 @@ test.describe('help requests', () => {
     await page.getByLabel('Full name (లబ్ధిదారుని పూర్తి పేరు)').fill('Kept');
     await page.route('**/api/files**', (route) => route.fulfill({ status: 500, body: '{}' }));
     await page.locator('input[type=file]').setInputFiles({ name: 'x.png', mimeType: 'image/png', buffer: PNG });
-    const alert = page.waitForEvent('dialog');
+    const alert = nextAlert(page);
     await page.getByRole('button', { name: 'Submit' }).click();
-    const dialog = await alert;
-    expect(dialog.message()).toBe('An error occurred while processing your request. Please try again.');
-    await dialog.accept();
+    expect(await alert).toBe('An error occurred while processing your request. Please try again.');
     await expect(page.getByLabel('Full name (లబ్ధిదారుని పూర్తి పేరు)')).toHaveValue('Kept');
     await page.context().close();
   });
@@ -180,11 +188,9 @@ test.describe('volunteers', () => {
     await page.locator('input[type=file]').nth(1).setInputFiles({ name: 'aadhaar.png', mimeType: 'image/png', buffer: PNG });
     await page.getByLabel('perminent Address (శాశ్వత చిరునామా)').fill('House 4, Old City');
     await page.getByLabel('About me (నా గురించి)').fill('I teach children.');
-    const alert = page.waitForEvent('dialog');
+    const alert = nextAlert(page);
     await page.getByRole('button', { name: 'Submit' }).click();
-    const dialog = await alert;
-    expect(dialog.message()).toBe('Volunteer registered successfully!');
-    await dialog.accept();
+    expect(await alert).toBe('Volunteer registered successfully!');
     await expect(page.getByLabel('Full name (పూర్తి పేరు)')).toHaveValue('');
 
     const record = () => server.app.docs.list({ collection: 'valunteers' }).find((doc) => doc.data.email === email);
@@ -248,11 +254,9 @@ test.describe('volunteers', () => {
     }
     await choose(page, 'Role (పాత్ర)', 'Treasurer');
     await choose(page, 'Blood Group (బ్లడ్ గ్రూప్)', 'A+');
-    const alert = page.waitForEvent('dialog');
+    const alert = nextAlert(page);
     await page.getByRole('button', { name: 'Submit' }).click();
-    const dialog = await alert;
-    expect(dialog.message()).toBe('Volunteer registered successfully!');
-    await dialog.accept();
+    expect(await alert).toBe('Volunteer registered successfully!');
     // The same mobile number as the first volunteer: a warning only, the record is saved.
     await expect(page.getByText('This Mobile number already in use')).toBeVisible();
     // Its close button empties the e-mail and mobile fields (here already emptied) and closes it.
