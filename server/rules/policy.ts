@@ -26,6 +26,7 @@ import type { Query } from '../../src/app/backend/port';
 import type { Change, StoredDoc } from '../documents/store';
 import { isWireTimestamp } from '../../src/app/backend/wire';
 import { deepEqual, isRecord, type Data } from '../documents/values';
+import { MAX_ADDED_BY_OTHERS, checkSystemLists, listDiff } from './lists';
 import { MESSAGES } from '../../src/accounts/accountRules';
 
 export type Operation = 'read' | 'list' | 'create' | 'update' | 'delete';
@@ -159,18 +160,6 @@ function changedFields(before: Data, after: Data): string[] {
   return [...keys].filter((key) => !deepEqual(before[key], after[key]));
 }
 
-/** Entries present in one list and not the other, counted as multisets. */
-function listDiff(before: unknown, after: unknown): { added: unknown[]; removed: unknown[] } {
-  const old = Array.isArray(before) ? [...before] : [];
-  const added: unknown[] = [];
-  for (const item of Array.isArray(after) ? after : []) {
-    const at = old.findIndex((have) => deepEqual(have, item));
-    if (at >= 0) old.splice(at, 1);
-    else added.push(item);
-  }
-  return { added, removed: old };
-}
-
 function onlyFields(fields: string[], allowed: string[]): boolean {
   return fields.every((field) => allowed.includes(field));
 }
@@ -180,6 +169,8 @@ const ANONYMOUS_LIKE = /^profile_[a-z0-9]{0,12}_\d{1,16}$/;
 /** A like list may change only by the viewer's own id (or, for visitors, an anonymous id). */
 function ownListChange(viewer: Viewer, before: unknown, after: unknown, allowAnonymous: boolean): boolean {
   const { added, removed } = listDiff(before, after);
+  // One like or save per write: the own id once, or one visitor id.
+  if (added.length > 1) return false;
   return [...added, ...removed].every((id) =>
     viewer.uid ? id === viewer.uid : allowAnonymous && typeof id === 'string' && ANONYMOUS_LIKE.test(id),
   );
@@ -205,6 +196,7 @@ function checkPostByOthers(viewer: Viewer, before: Data, after: Data, collection
   if (!ownListChange(viewer, before.likes, after.likes, false)) deny();
   if (!ownListChange(viewer, before.saved, after.saved, false)) deny();
   const comments = listDiff(before.comments, after.comments);
+  if (comments.added.length > MAX_ADDED_BY_OTHERS) deny();
   if (![...comments.added, ...comments.removed].every((c) => entryOwner(c, 'owner') === viewer.uid)) deny();
 }
 
@@ -255,6 +247,7 @@ function checkUserWrite(viewer: Viewer, change: Change, context: WriteContext): 
   if (!onlyFields(fields, allowed)) deny();
   if (fields.includes('isAdmin') && typeof after.data.isAdmin !== 'boolean') deny();
   const { added, removed } = listDiff(before.data.notifications, after.data.notifications);
+  if (added.length > MAX_ADDED_BY_OTHERS) deny();
   for (const entry of added) {
     const causer = entryOwner(entry, 'userID');
     if (causer !== viewer.uid && !(viewer.isAdmin && blank(causer))) deny();
@@ -336,5 +329,8 @@ function checkOne(viewer: Viewer, change: Change, changes: Change[], context: Wr
 
 /** Checks a whole commit; one refused change refuses all of it. */
 export function checkWrites(viewer: Viewer, changes: Change[], context: WriteContext): void {
-  for (const change of changes) checkOne(viewer, change, changes, context);
+  for (const change of changes) {
+    checkOne(viewer, change, changes, context);
+    checkSystemLists(change);
+  }
 }
