@@ -13,6 +13,7 @@ import { fileRoutes } from './files/routes';
 import { operatorRoutes } from './operator/routes';
 import { functionRoutes } from './functions/routes';
 import { shareRoutes } from './share/routes';
+import { refuseCrossSiteWrites } from './origin';
 
 export interface ServerHandle {
   app: FastifyInstance;
@@ -28,6 +29,7 @@ export interface ServerOptions {
 export async function buildServer(settings: ServerSettings, options: ServerOptions = {}): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
   const app = Fastify({ logger: false, bodyLimit: settings.bodyMaxBytes, trustProxy: settings.trustProxy });
+  refuseCrossSiteWrites(app, settings.publicBaseUrl);
   // Database, document API and live channel first: later plugins use app.db and app.docs.
   await installDocuments(app, settings);
   await app.register(authRoutes, { settings, now: options.now });

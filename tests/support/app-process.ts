@@ -79,6 +79,11 @@ export async function startApp(options: {
       DIST_DIR: options.distDir,
       DATA_DIR: options.dataDir,
       PUBLIC_BASE_URL: url,
+      // Every journey signs up and uploads from this one loopback address.
+      AUTH_ADDRESS_LIMIT: '100000',
+      AUTH_SIGNUP_LIMIT: '100000',
+      UPLOAD_RATE_PER_MINUTE: '100000',
+      VOLUNTEER_REGISTER_PER_HOUR: '100000',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
