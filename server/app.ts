@@ -14,6 +14,7 @@ import { operatorRoutes } from './operator/routes';
 import { functionRoutes } from './functions/routes';
 import { shareRoutes } from './share/routes';
 import { refuseCrossSiteWrites } from './origin';
+import { secureDataDir } from './db';
 
 export interface ServerHandle {
   app: FastifyInstance;
@@ -27,7 +28,7 @@ export interface ServerOptions {
 }
 
 export async function buildServer(settings: ServerSettings, options: ServerOptions = {}): Promise<FastifyInstance> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  secureDataDir(settings.dataDir);
   const app = Fastify({ logger: false, bodyLimit: settings.bodyMaxBytes, trustProxy: settings.trustProxy });
   refuseCrossSiteWrites(app, settings.publicBaseUrl);
   // Database, document API and live channel first: later plugins use app.db and app.docs.

@@ -52,7 +52,7 @@ export class FileStore {
     dataDir: string,
   ) {
     this.dir = path.join(dataDir, FILES_FOLDER);
-    fs.mkdirSync(this.dir, { recursive: true });
+    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     db.exec(`CREATE TABLE IF NOT EXISTS files (
        path TEXT PRIMARY KEY,
        blob TEXT NOT NULL,
