@@ -9,6 +9,7 @@ import { viewerFromCookie } from '../rules/viewer';
 import { isUsernameTaken } from '../auth/usernames';
 import { checkCollection, checkId, checkQuery, checkWrite } from './validate';
 import { isRecord } from './values';
+import { DISK_FULL_BODY, DISK_FULL_RETRY_AFTER, DISK_FULL_STATUS, isDiskFull } from '../diskFull';
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -26,6 +27,7 @@ export function sendError(reply: FastifyReply, error: unknown): FastifyReply {
     const text = error.message.replace(/^Backend: /, '').replace(/ \([^()]*\)\.$/, '');
     return reply.code(STATUS[error.code] ?? 400).send({ error: { code: error.code, message: text } });
   }
+  if (isDiskFull(error)) return reply.code(DISK_FULL_STATUS).header('retry-after', DISK_FULL_RETRY_AFTER).send(DISK_FULL_BODY);
   // Another process (an operator command, a backup) held the database longer than the busy wait.
   if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
     return reply.code(503).send({ error: { code: 'unavailable', message: 'The database is busy, try again' } });

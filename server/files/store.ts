@@ -82,14 +82,20 @@ export class FileStore {
     const partial = `${target}.part`;
     // On disk before the database names it, as the database's own commits are: an acknowledged
     // upload survives a crash of the machine, not only of the process.
-    const fd = fs.openSync(partial, 'w', 0o600);
     try {
-      fs.writeFileSync(fd, bytes);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
+      const fd = fs.openSync(partial, 'w', 0o600);
+      try {
+        fs.writeFileSync(fd, bytes);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      fs.renameSync(partial, target);
+    } catch (error) {
+      // A full disk (or any failed write) leaves no half-written file behind.
+      fs.rmSync(partial, { force: true });
+      throw error;
     }
-    fs.renameSync(partial, target);
     syncFolder(this.dir);
     let replaced: string | undefined;
     let stored: StoredObject;
