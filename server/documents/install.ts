@@ -20,7 +20,7 @@ declare module 'fastify' {
 
 export async function installDocuments(
   app: FastifyInstance,
-  settings: { dataDir: string; publicBaseUrl: string; orderLookupsPerMinute: number },
+  settings: { dataDir: string; publicBaseUrl: string; orderLookupsPerMinute: number; webPush: { allowHttpEndpoints: boolean } },
 ): Promise<void> {
   const db = openDatabase(settings.dataDir);
   app.decorate('db', db);
@@ -31,5 +31,5 @@ export async function installDocuments(
     db.close();
   });
   app.decorate('live', await liveRoutes(app, settings.publicBaseUrl));
-  await app.register(documentRoutes);
+  await app.register(documentRoutes, { allowHttpPushEndpoints: settings.webPush.allowHttpEndpoints });
 }

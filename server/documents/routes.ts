@@ -41,7 +41,7 @@ export function sendError(reply: FastifyReply, error: unknown): FastifyReply {
   return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
 }
 
-export async function documentRoutes(app: FastifyInstance): Promise<void> {
+export async function documentRoutes(app: FastifyInstance, options: { allowHttpPushEndpoints: boolean }): Promise<void> {
   const viewerOf = (cookie: string | undefined) => viewerFromCookie(app.db, app.docs, cookie);
   app.setErrorHandler((error, _request, reply) => sendError(reply, error));
 
@@ -84,7 +84,10 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     // A transaction's reads are reads too.
     for (const read of expect) checkRead(viewer, read.collection, app.docs.get(read.collection, read.id)?.data);
     // Runs inside the commit's database transaction, so two profiles cannot take one name at once.
-    const context = { usernameTaken: (name: string, exceptUid: string) => isUsernameTaken(app.docs, name, exceptUid) };
+    const context = {
+      usernameTaken: (name: string, exceptUid: string) => isUsernameTaken(app.docs, name, exceptUid),
+      allowHttpPushEndpoints: options.allowHttpPushEndpoints,
+    };
     app.docs.commit(writes, { expect, authorize: (changes) => checkWrites(viewer, changes, context) });
     return { ok: true };
   });

@@ -204,6 +204,22 @@ function checkPostByOthers(viewer: Viewer, before: Data, after: Data, collection
 export interface WriteContext {
   /** Whether a profile other than `exceptUid`'s has this user name (compared in lower case). */
   usernameTaken(username: string, exceptUid: string): boolean;
+  /** WEB_PUSH_ALLOW_HTTP: plain-http push endpoints may be stored (local testing only). */
+  allowHttpPushEndpoints?: boolean;
+}
+
+/** A Web Push subscription's endpoint must be https (or http where the testing setting allows it). */
+function reachablePushToken(token: unknown, allowHttp: boolean): boolean {
+  if (typeof token !== 'string') return false;
+  let endpoint: unknown;
+  try {
+    endpoint = (JSON.parse(token) as { endpoint?: unknown } | null)?.endpoint;
+  } catch {
+    // Not a Web Push subscription: a native device's token.
+    return true;
+  }
+  if (endpoint === undefined) return true;
+  return typeof endpoint === 'string' && (endpoint.startsWith('https://') || (allowHttp && endpoint.startsWith('http://')));
 }
 
 /** A user name another profile holds; the same words the registration and profile pages show. */
@@ -308,6 +324,7 @@ function checkOne(viewer: Viewer, change: Change, changes: Change[], context: Wr
       if (creating) return;
       return deny();
     case 'subscribers':
+      if (after && !reachablePushToken(after.data.token, context.allowHttpPushEndpoints === true)) return deny();
       // The id is the token, or the SHA-256 hex of a token that cannot be an id (a Web Push subscription).
       if (after && after.data.token === change.id) return;
       if (after && typeof after.data.token === 'string' && createHash('sha256').update(after.data.token).digest('hex') === change.id) return;

@@ -5,13 +5,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { FILES_FOLDER } from '../../server/files/store';
 import { signedInClient, startTestBackend, type TestBackend } from '../support/backend';
 
-const png = (size: number) => {
+const png = (size: number): Uint8Array<ArrayBuffer> => {
   const bytes = new Uint8Array(size).fill(7);
   bytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
   return bytes;
 };
 
-async function upload(server: TestBackend, objectPath: string, bytes: Uint8Array, headers: Record<string, string> = {}) {
+async function upload(server: TestBackend, objectPath: string, bytes: Uint8Array<ArrayBuffer>, headers: Record<string, string> = {}) {
   const response = await fetch(`${server.url}/api/files?path=${encodeURIComponent(objectPath)}`, {
     method: 'POST',
     headers: { 'content-type': 'image/png', ...headers },
