@@ -15,6 +15,7 @@ import { functionRoutes } from './functions/routes';
 import { shareRoutes } from './share/routes';
 import { refuseCrossSiteWrites } from './origin';
 import { secureDataDir } from './db';
+import { appShellPolicy } from './csp';
 
 export interface ServerHandle {
   app: FastifyInstance;
@@ -40,6 +41,7 @@ export async function buildServer(settings: ServerSettings, options: ServerOptio
   await app.register(shareRoutes, { publicBaseUrl: settings.publicBaseUrl, logoUrl: settings.siteLogoUrl });
 
   if (fs.existsSync(settings.distDir)) {
+    const shellPolicy = appShellPolicy(process.env, settings.publicBaseUrl);
     await app.register(fastifyStatic, {
       root: settings.distDir,
       wildcard: false,
@@ -48,7 +50,9 @@ export async function buildServer(settings: ServerSettings, options: ServerOptio
       preCompressed: true,
       setHeaders: (reply, file) => {
         // Names under assets/ carry a content hash: a new build never reuses one.
-        if (path.relative(settings.distDir, file).startsWith(`assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        const relative = path.relative(settings.distDir, file);
+        if (relative.startsWith(`assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        if (relative.endsWith('.html')) reply.header('Content-Security-Policy', shellPolicy);
       },
     });
     const indexHtml = path.join(settings.distDir, 'index.html');
@@ -56,12 +60,13 @@ export async function buildServer(settings: ServerSettings, options: ServerOptio
     app.setNotFoundHandler((request, reply) => {
       const url = request.raw.url ?? '/';
       const isApi = /^\/(api|functions|v0)(\/|$)/.test(url);
-      if (request.method === 'GET' && !isApi && fs.existsSync(indexHtml)) {
+      // HEAD answers as GET does, without the body (Node leaves it out).
+      if ((request.method === 'GET' || request.method === 'HEAD') && !isApi && fs.existsSync(indexHtml)) {
         const served = path.join(settings.distDir, decodeURIComponent(url.split('?')[0]));
         if (served.startsWith(settings.distDir + path.sep) && fs.existsSync(served) && fs.statSync(served).isFile()) {
           return reply.sendFile(path.relative(settings.distDir, served));
         }
-        return reply.type('text/html').sendFile('index.html');
+        return reply.type('text/html').header('Content-Security-Policy', shellPolicy).sendFile('index.html');
       }
       return reply.code(404).send({ error: { code: 'not-found', message: 'No such address.' } });
     });

@@ -22,6 +22,7 @@ import {
   type SessionAccount,
 } from './session';
 import { isUsernameTaken } from './usernames';
+import { mixesScripts, usernameKey } from '../../src/accounts/usernameKey';
 
 export interface AuthRouteOptions {
   settings: ServerSettings;
@@ -148,7 +149,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
 
   app.post('/api/auth/username-available', async (request) => {
     const username = bodyText(request.body, 'username');
-    return { available: username !== '' && !isUsernameTaken(app.docs, username) };
+    return { available: usernameKey(username) !== '' && !mixesScripts(username) && !isUsernameTaken(app.docs, username) };
   });
 
   app.get('/reset-password-confirm', async (request, reply) => {

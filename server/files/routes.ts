@@ -119,7 +119,7 @@ export async function fileRoutes(app: FastifyInstance, options: FileRouteOptions
       const counted = target.rule.upload === 'anyone' && !isAdmin(request);
       if (counted && !quota.fits(request.ip, target.folder, bytes.length, now())) throw overDailyBytes(target.folder);
       // Where anyone may upload, a replacement gets a new token: an old address must not show someone else's file.
-      const object = store.put(target.path, bytes, type, { keepToken: target.rule.upload === 'administrators', now: now() });
+      const object = await store.putAsync(target.path, bytes, type, { keepToken: target.rule.upload === 'administrators', now: now() });
       if (counted) quota.record(request.ip, target.folder, bytes.length, now());
       return metadata(object);
     },

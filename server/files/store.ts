@@ -97,6 +97,33 @@ export class FileStore {
       throw error;
     }
     syncFolder(this.dir);
+    return this.name(objectPath, blob, bytes.byteLength, contentType, options);
+  }
+
+  /** `put` for requests: the write and its sync run off the main thread, so other requests go on meanwhile. */
+  async putAsync(objectPath: string, bytes: Uint8Array, contentType: string, options: { keepToken: boolean; now?: number }): Promise<StoredObject> {
+    const blob = crypto.randomBytes(16).toString('hex');
+    const target = path.join(this.dir, blob);
+    const partial = `${target}.part`;
+    try {
+      const handle = await fs.promises.open(partial, 'w', 0o600);
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.promises.rename(partial, target);
+    } catch (error) {
+      await fs.promises.rm(partial, { force: true });
+      throw error;
+    }
+    syncFolder(this.dir);
+    return this.name(objectPath, blob, bytes.byteLength, contentType, options);
+  }
+
+  /** Points the path at a blob already on disk; the blob it named before goes. */
+  private name(objectPath: string, blob: string, size: number, contentType: string, options: { keepToken: boolean; now?: number }): StoredObject {
     let replaced: string | undefined;
     let stored: StoredObject;
     try {
@@ -104,7 +131,7 @@ export class FileStore {
         const old = this.get(objectPath);
         replaced = old?.blob;
         const token = old && options.keepToken ? old.token : crypto.randomUUID();
-        const object: StoredObject = { path: objectPath, blob, token, contentType, size: bytes.byteLength, updatedAt: options.now ?? Date.now() };
+        const object: StoredObject = { path: objectPath, blob, token, contentType, size, updatedAt: options.now ?? Date.now() };
         this.db
           .prepare(
             `INSERT INTO files (path, blob, token, content_type, size, updated_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -115,7 +142,7 @@ export class FileStore {
         return object;
       }).immediate();
     } catch (error) {
-      fs.rmSync(target, { force: true });
+      fs.rmSync(path.join(this.dir, blob), { force: true });
       throw error;
     }
     if (replaced) fs.rmSync(path.join(this.dir, replaced), { force: true });

@@ -28,6 +28,7 @@ import { isWireTimestamp } from '../../src/app/backend/wire';
 import { deepEqual, isRecord, type Data } from '../documents/values';
 import { MAX_ADDED_BY_OTHERS, checkSystemLists, listDiff } from './lists';
 import { MESSAGES } from '../../src/accounts/accountRules';
+import { mixesScripts } from '../../src/accounts/usernameKey';
 
 export type Operation = 'read' | 'list' | 'create' | 'update' | 'delete';
 
@@ -225,7 +226,8 @@ function reachablePushToken(token: unknown, allowHttp: boolean): boolean {
 /** A user name another profile holds; the same words the registration and profile pages show. */
 function checkUsernameFree(context: WriteContext, uid: string, data: Data, creating: boolean): void {
   const name = data.username;
-  if (typeof name !== 'string' || !context.usernameTaken(name, uid)) return;
+  // A name mixing alphabets is a look-alike of another ("bоb" with a Cyrillic о): it cannot be had either.
+  if (typeof name !== 'string' || (!mixesScripts(name) && !context.usernameTaken(name, uid))) return;
   throw new BackendError('already-exists', creating ? MESSAGES.registerReserved : MESSAGES.profileReserved);
 }
 

@@ -77,12 +77,22 @@ describe('a full disk', () => {
   afterEach(() => vi.restoreAllMocks());
 
   it('answers an upload 507 with the retryable code and leaves no .part file', async () => {
-    vi.spyOn(fs, 'writeFileSync').mockImplementation(() => {
-      throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+    // The disk fills up after the first bytes of the file.
+    const realOpen = fs.promises.open.bind(fs.promises);
+    let partial = '';
+    vi.spyOn(fs.promises, 'open').mockImplementation(async (file, ...rest) => {
+      const handle = await realOpen(file, ...rest);
+      partial = String(file);
+      handle.writeFile = async () => {
+        await handle.write(Buffer.alloc(100, 1));
+        throw Object.assign(new Error('ENOSPC: no space left on device, write'), { code: 'ENOSPC' });
+      };
+      return handle;
     });
     const answer = await upload(server, 'document/valProfilePics/full.png', png(500));
     expect(answer.status).toBe(507);
     expect(answer.body.error?.code).toBe('unavailable');
+    expect(partial).toMatch(/\.part$/);
     expect(fs.readdirSync(path.join(server.dataDir, FILES_FOLDER))).toEqual([]);
     vi.restoreAllMocks();
     expect((await upload(server, 'document/valProfilePics/full.png', png(500))).status).toBe(200);
