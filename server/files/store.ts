@@ -40,6 +40,19 @@ function syncFolder(dir: string): void {
   }
 }
 
+async function syncFolderAsync(dir: string): Promise<void> {
+  try {
+    const handle = await fs.promises.open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Best effort, as in syncFolder.
+  }
+}
+
 function toObject(row: Row): StoredObject {
   return { path: row.path, blob: row.blob, token: row.token, contentType: row.content_type, size: row.size, updatedAt: row.updated_at };
 }
@@ -118,7 +131,7 @@ export class FileStore {
       await fs.promises.rm(partial, { force: true });
       throw error;
     }
-    syncFolder(this.dir);
+    await syncFolderAsync(this.dir);
     return this.name(objectPath, blob, bytes.byteLength, contentType, options);
   }
 
