@@ -7,6 +7,12 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 const SAFE_METHODS = new Set(['GET', 'HEAD', 'OPTIONS']);
+/**
+ * The reset page's own form: it sends no referrer, so browsers post it with `Origin: null`. Its
+ * secret token is what guards it; a forged post could only set a password the forger chose for
+ * an account whose link the forger holds.
+ */
+const OWN_FORMS = new Set(['/reset-password-confirm']);
 
 /** Whether `origin` is this server as the request reached it, or its public address. */
 export function sameSiteOrigin(origin: string, host: string | undefined, publicOrigin: string): boolean {
@@ -23,7 +29,7 @@ export function sameSiteOrigin(origin: string, host: string | undefined, publicO
 export function refuseCrossSiteWrites(app: FastifyInstance, publicBaseUrl: string): void {
   const publicOrigin = new URL(publicBaseUrl).origin;
   app.addHook('onRequest', async (request: FastifyRequest, reply) => {
-    if (SAFE_METHODS.has(request.method)) return;
+    if (SAFE_METHODS.has(request.method) || OWN_FORMS.has(request.url.split('?')[0])) return;
     const origin = request.headers.origin;
     if (origin === undefined || sameSiteOrigin(origin, request.headers.host, publicOrigin)) return;
     // The body is left unread.

@@ -129,10 +129,10 @@ describe('requests from other sites', () => {
     expect(read.status).toBe(200);
   });
 
-  it("still takes the reset page's own form", async () => {
+  it("still takes the reset page's own form, which browsers post with Origin null (it sends no referrer)", async () => {
     const response = await fetch(`${server.url}/reset-password-confirm`, {
       method: 'POST',
-      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: server.url },
+      headers: { 'content-type': 'application/x-www-form-urlencoded', origin: 'null' },
       body: 'token=unknown&password=secret-123&confirm=secret-123',
     });
     // The form is read: an unknown link answers the page that says so.
