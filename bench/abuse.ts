@@ -32,6 +32,19 @@ function percentile(sorted: number[], p: number): number {
   return sorted.length === 0 ? Number.NaN : sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
+/** The reader's own connection, so that attack traffic (undici's pool) never queues its reads. */
+const readerAgent = new http.Agent({ keepAlive: true, maxSockets: 1 });
+function readOnce(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(`${base}/api/documents/blogs/post1`, { agent: readerAgent }, (response) => {
+        response.resume();
+        response.on('end', () => resolve());
+      })
+      .on('error', reject);
+  });
+}
+
 /** Reads one post again and again until `attack` settles; answers the sorted latencies. */
 async function readsDuring(attack: () => Promise<string>): Promise<{ latencies: number[]; note: string }> {
   let running = true;
@@ -39,8 +52,7 @@ async function readsDuring(attack: () => Promise<string>): Promise<{ latencies: 
   const reader = (async () => {
     while (running) {
       const start = performance.now();
-      const response = await fetch(`${base}/api/documents/blogs/post1`);
-      await response.arrayBuffer();
+      await readOnce();
       latencies.push(performance.now() - start);
     }
   })();
@@ -197,5 +209,6 @@ try {
     );
   }
 } finally {
+  readerAgent.destroy();
   await server.close();
 }
