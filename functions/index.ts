@@ -6,7 +6,9 @@
 import type { Handler } from './context';
 import { askAI } from './askAI';
 import { sendnotification } from './broadcast';
+import { recordDonation } from './donations';
 import { createRazorpayOrder, verifyPayment } from './payments';
+import { createRefreshReviews } from './reviews';
 import { tts } from './tts/handler';
 import { approveVolunteer, registerVolunteer } from './volunteers';
 import { createWhatsappMessage } from './whatsapp';
@@ -17,6 +19,8 @@ export function createFunctions(): FunctionRegistry {
   return Object.freeze({
     createRazorpayOrder,
     verifyPayment,
+    recordDonation,
+    refreshReviews: createRefreshReviews(),
     tts,
     sendnotification,
     askAI,

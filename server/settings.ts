@@ -87,6 +87,11 @@ export function loadServerSettings() {
       accessToken: read('WHATSAPP_ACCESS_TOKEN'),
       recipient: read('WHATSAPP_RECIPIENT'),
     },
+    reviews: {
+      /** Host of the reviews feed (GET /data/reviews) and the place whose reviews it returns. */
+      host: read('REVIEWS_HOST'),
+      placeId: read('REVIEWS_PLACE_ID'),
+    },
     gemini: {
       apiHost: read('GEMINI_API_HOST', 'https://generativelanguage.googleapis.com'),
       model: read('GEMINI_MODEL', 'gemini-1.5-flash-latest'),
@@ -115,6 +120,10 @@ export function loadServerSettings() {
       outsideTimeoutMs: readInt('OUTSIDE_CALL_TIMEOUT_MS', 10000),
       /** WhatsApp relay messages per client address per minute. */
       whatsappPerMinute: readInt('WHATSAPP_RATE_PER_MINUTE', 5),
+      /** Shop orders per client address per minute. */
+      ordersPerMinute: readInt('ORDERS_RATE_PER_MINUTE', 10),
+      /** Order-tracking look-ups per client address per minute. */
+      trackOrdersPerMinute: readInt('TRACK_ORDERS_RATE_PER_MINUTE', 10),
     },
     defaultVolunteerPassword: read('DEFAULT_VOLUNTEER_PASSWORD'),
   };

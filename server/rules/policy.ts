@@ -45,7 +45,7 @@ export const policyTable: Record<string, Record<Operation, string>> = {
   products: { read: 'public', list: 'public', create: 'admin', update: 'admin; field rules', delete: 'admin' },
   orders: { read: 'admin', list: 'admin; anyone by email or mobileNumber', create: 'public', update: 'admin', delete: 'admin' },
   orderStatusList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
-  donations: { read: 'none', list: 'none', create: 'public', update: 'none', delete: 'none' },
+  donations: { read: 'none', list: 'none', create: 'none', update: 'none', delete: 'none' },
   subscribers: { read: 'none', list: 'none', create: 'public; id is token or its SHA-256', update: 'public; id is token or its SHA-256', delete: 'none' },
   images: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   gameslist: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
@@ -55,7 +55,7 @@ export const policyTable: Record<string, Record<Operation, string>> = {
   questions: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   valunteers: { read: 'approved: public fields; admin: all but password', list: 'approved: public fields; admin: all but password', create: 'public; status false, no password', update: 'admin', delete: 'admin' },
   beneficiaries: { read: 'admin', list: 'admin', create: 'public; status "Requested"', update: 'admin', delete: 'admin' },
-  reviews: { read: 'public', list: 'public', create: 'public', update: 'public', delete: 'none' },
+  reviews: { read: 'public', list: 'public', create: 'none', update: 'none', delete: 'none' },
   countriesList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   informationLables: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
 };
@@ -79,7 +79,7 @@ const PUBLIC_READ = new Set([
   'orderStatusList', 'gameslist', 'reviews', 'countriesList',
 ]);
 const SIGNED_IN_READ = new Set(['users']);
-// Donations, like push subscriptions, are write-only for every client: no page reads them.
+// Donations are closed to every client: only `recordDonation` writes them, after checking the payment.
 const ADMIN_READ = new Set(['counters', 'orders', 'beneficiaries']);
 
 const VOLUNTEER_HIDDEN = ['password', 'adharUrl', 'address'];
@@ -311,16 +311,12 @@ function checkOne(viewer: Viewer, change: Change, changes: Change[], context: Wr
       if (before && after) return checkProductByOthers(viewer, change, changes);
       return deny();
     case 'orders':
-    case 'donations':
       if (creating) return;
       return deny();
     case 'subscribers':
       // The id is the token, or the SHA-256 hex of a token that cannot be an id (a Web Push subscription).
       if (after && after.data.token === change.id) return;
       if (after && typeof after.data.token === 'string' && createHash('sha256').update(after.data.token).digest('hex') === change.id) return;
-      return deny();
-    case 'reviews':
-      if (after) return;
       return deny();
     case 'valunteers':
       // The password goes to registerVolunteer, which keeps only its hash, never into the document.

@@ -38,6 +38,8 @@ export function testServerEnv(fakeUrl: string): Record<string, string> {
     WHATSAPP_RECIPIENT: '919000000000',
     GEMINI_API_HOST: fakeUrl,
     GEMINI_API_KEY: 'test-gemini-key',
+    REVIEWS_HOST: fakeUrl,
+    REVIEWS_PLACE_ID: 'test-place',
   };
 }
 
