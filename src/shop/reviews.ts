@@ -55,3 +55,20 @@ export async function loadReviewsCache(docs: Documents = backend().documents, to
   const refreshed = isStale(doc, today) ? askRefresh() : Promise.resolve(false);
   return { doc, reviews: reviewsOf(doc), refreshed };
 }
+
+/** Addresses from the feed go into links and pictures only when they are web addresses. */
+export function webAddress(value: unknown): string | undefined {
+  if (typeof value !== 'string') return undefined;
+  try {
+    const url = new URL(value, globalThis.location?.href ?? 'http://localhost/');
+    return url.protocol === 'https:' || url.protocol === 'http:' ? url.href : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+/** Five stars: those up to `rating` are lit. */
+export function stars(rating: unknown): boolean[] {
+  const lit = typeof rating === 'number' && Number.isFinite(rating) ? Math.round(rating) : 0;
+  return Array.from({ length: 5 }, (_, index) => index < lit);
+}
