@@ -143,7 +143,8 @@ export const CHECKOUT_KEY_SECRET = 'rzp_test_secret';
 /**
  * The checkout stand-in: a `Razorpay` whose `open` asks this server how the payment ends
  * (route "checkout") and then calls `handler` with the signed answer, or fires "payment.failed".
- * Each opening is counted in `window.__checkoutOpened`, its options kept in `window.__checkoutOptions`.
+ * Each opening is counted in `window.__checkoutOpened`, its options kept in `window.__checkoutOptions`;
+ * a page that sets `window.__checkoutOutcome` ({outcome: 'failed', description}) chooses how it ends.
  */
 const CHECKOUT_SCRIPT = `(function () {
   var origin = new URL(document.currentScript.src).origin;
@@ -153,7 +154,8 @@ const CHECKOUT_SCRIPT = `(function () {
     var self = this;
     window.__checkoutOpened = (window.__checkoutOpened || 0) + 1;
     window.__checkoutOptions = JSON.parse(JSON.stringify(self.options));
-    fetch(origin + '/checkout/pay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(window.__checkoutOptions) })
+    var request = { order_id: self.options.order_id, options: window.__checkoutOptions, outcome: window.__checkoutOutcome || null };
+    fetch(origin + '/checkout/pay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(request) })
       .then(function (r) { return r.json(); })
       .then(function (a) {
         if (a.outcome === 'failed') {
@@ -249,8 +251,10 @@ export async function startFakeServices(port = 0, options: { checkoutSecret?: st
       }
       if (route === 'checkout') {
         // A paid checkout unless told otherwise: a payment id signed with the key secret.
-        const orderId = String((JSON.parse(body || '{}') as { order_id?: unknown }).order_id ?? '');
-        const told = (answer ?? {}) as { outcome?: string; description?: string; razorpay_signature?: string };
+        const asked = JSON.parse(body || '{}') as { order_id?: unknown; outcome?: Record<string, unknown> | null };
+        const orderId = String(asked.order_id ?? '');
+        // A page chooses its own outcome (window.__checkoutOutcome), so parallel tests do not meet.
+        const told = { ...(answer as object | null), ...asked.outcome } as { outcome?: string; description?: string; razorpay_signature?: string };
         const paymentId = `pay_${crypto.randomBytes(7).toString('hex')}`;
         const signature = crypto.createHmac('sha256', checkoutSecret).update(`${orderId}|${paymentId}`).digest('hex');
         answer = told.outcome === 'failed'
