@@ -10,8 +10,6 @@ let server: TestBackend;
 // The backend's own provider and feed, so failures switched here meet no other test file.
 let provider: FakeServices;
 
-test.describe.configure({ mode: 'serial' });
-
 test.beforeAll(async () => {
   provider = await startFakeServices();
   const defaults = loadServerSettings();
@@ -104,7 +102,7 @@ test('the narrow menu DONATE NOW with an empty form prefills the guest and still
   await page.getByRole('button', { name: 'Menu' }).click();
   await page.getByTestId('donate-narrow').click();
   const dialog = page.getByTestId('donation-dialog');
-  await expect(dialog.getByRole('button', { name: 'X' })).toBeVisible();
+  await expect(dialog.getByRole('button', { name: 'Close' }).first()).toHaveText('X');
   await dialog.getByLabel('Donation amount*').fill('100');
   await dialog.getByRole('button', { name: 'Donate Now' }).click();
 
@@ -206,8 +204,12 @@ test.describe('the Donate page', () => {
     await expect(third.getByRole('link', { name: 'View Full Review' })).toHaveAttribute('href', 'https://reviews.invalid/2');
     await expect(page.getByText('Reviews', { exact: true })).toBeVisible();
     await expect(page.getByRole('link', { name: 'View More Reviews' })).toBeVisible();
-    for (const label of ['call us', 'whatsapp', 'Facebook', 'Instagram', 'YouTube', 'Like / Rate Us']) {
-      await expect(page.getByRole('link', { name: label })).toBeVisible();
+    const main = page.locator('main');
+    await expect(main.getByRole('link', { name: 'call us' })).toHaveAttribute('href', /^tel:/);
+    await expect(main.getByRole('link', { name: 'call us' })).not.toHaveAttribute('target', '_blank');
+    await expect(main.getByRole('link', { name: 'whatsapp' })).toHaveAttribute('href', /\?text=Hi!$/);
+    for (const label of ['whatsapp', 'Facebook', 'Instagram', 'YouTube', 'Like / Rate Us']) {
+      await expect(main.getByRole('link', { name: label })).toHaveAttribute('target', '_blank');
     }
     expect(provider.requests.filter((r) => r.route === 'reviews')).toHaveLength(0);
   });

@@ -21,6 +21,11 @@ export function testClientEnv(fakeUrl: string, baseUrl: string): Record<string, 
     VITE_GTRANSLATE_SCRIPT_URL: `${fakeUrl}/gtranslate.js`,
     VITE_RAZORPAY_CHECKOUT_URL: `${fakeUrl}/checkout.js`,
     VITE_RAZORPAY_KEY_ID: 'rzp_test_key',
+    VITE_FACEBOOK_URL: 'https://facebook.invalid/korelda',
+    VITE_INSTAGRAM_URL: 'https://instagram.invalid/korelda',
+    VITE_YOUTUBE_URL: 'https://youtube.invalid/korelda',
+    VITE_REVIEW_PAGE_URL: 'https://reviews.invalid/korelda',
+    VITE_MAP_CREDIT_URL: 'https://themes.invalid/',
   };
 }
 
