@@ -238,6 +238,11 @@ export function payWithPhonePe(
   later: (run: () => void, ms: number) => unknown = (run, ms) => setTimeout(run, ms),
 ): void {
   const query = upiQuery(payee);
-  go(phonePeIntentAddress(query));
+  // Set first: the plain address follows even when the intent cannot be opened at all.
   later(() => go(upiAddress(query)), UPI_FALLBACK_MS);
+  try {
+    go(phonePeIntentAddress(query));
+  } catch (error) {
+    console.error('Error opening PhonePe:', error);
+  }
 }
