@@ -9,6 +9,7 @@ import { sendnotification } from './broadcast';
 import { recordDonation } from './donations';
 import { createRazorpayOrder, verifyPayment } from './payments';
 import { createRefreshReviews } from './reviews';
+import { createPlaceOrder, createTrackOrders } from './shop';
 import { tts } from './tts/handler';
 import { approveVolunteer, registerVolunteer } from './volunteers';
 import { createWhatsappMessage } from './whatsapp';
@@ -21,6 +22,8 @@ export function createFunctions(): FunctionRegistry {
     verifyPayment,
     recordDonation,
     refreshReviews: createRefreshReviews(),
+    placeOrder: createPlaceOrder(),
+    trackOrders: createTrackOrders(),
     tts,
     sendnotification,
     askAI,
