@@ -1,5 +1,6 @@
 /** The order form's record, its amount and quantities, placing an order and tracking orders. */
 import { backend } from '../app/backend';
+import { encodeValue } from '../app/backend/wire';
 import type { OrderStatusListDoc } from '../app/documents';
 import type { CheckoutAnswer } from './payment';
 import { withoutEmpty } from './payment';
@@ -86,7 +87,7 @@ export async function placeOrder(productId: string, form: OrderForm, payment: Ch
     const answer = await callFunction<{ id?: string; stock?: number }>('placeOrder', {
       productId,
       orderTime: now,
-      record: withoutEmpty({ ...form }),
+      record: withoutEmpty(encodeValue({ ...form })),
       ...(payment ? { payment } : {}),
     });
     if (answer.status === 200 && typeof answer.body?.id === 'string') {

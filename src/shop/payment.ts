@@ -5,6 +5,7 @@
  */
 import type { FunctionAnswer } from '../app/backend/port';
 import { settings } from '../app/settings';
+import { encodeValue } from '../app/backend/wire';
 import { answerMessage } from './remote';
 
 export const TRUST_NAME = 'KORELDA EDUCATIONAL CHARITABLE TRUST';
@@ -142,7 +143,8 @@ export async function saveDonation(
       },
       paymentType,
       orderTime: now,
-      record: withoutEmpty(record),
+      // Timestamps (the product's own) travel tagged, so they are stored as timestamps again.
+      record: withoutEmpty(encodeValue(record)),
     });
     if (result.status === 200 && result.body?.success === true && typeof result.body.id === 'string') {
       return { success: true, id: result.body.id };

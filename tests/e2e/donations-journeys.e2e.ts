@@ -190,7 +190,9 @@ test.describe('the Donate page', () => {
 
   test.beforeAll(() => {
     const today = new Date().toISOString().slice(0, 10);
-    server.app.docs.write([{ kind: 'set', collection: 'reviews', id: 'cache', data: { ...reviews, createdAt: today } }]);
+    // Earlier visits of the day may have made a copy from the feed; this one is the only copy.
+    const copies = server.app.docs.list({ collection: 'reviews' }).map((d) => ({ kind: 'delete' as const, collection: 'reviews', id: d.id }));
+    server.app.docs.write([...copies, { kind: 'set', collection: 'reviews', id: 'cache', data: { ...reviews, createdAt: today } }]);
   });
 
   test('shows the 100 cached reviews in numeric order, with their stars, and asks no feed', async ({ page }) => {

@@ -35,7 +35,8 @@ function product(id: string, quantity: string | number, fields: Record<string, u
       id,
       data: {
         blogID: id, blogTitle: `Book ${id}`, blogHTML: '<p>A <b>good</b> book<img src=x onerror="window.__hacked=1"></p>', blogTags: ['#books', '#quran'],
-        blogCoverFileURL: '/logo.png', offerPrice: '150', actualPrice: '200', quantity, likes: [], prodStatus: true, ...fields,
+        blogCoverFileURL: '/logo.png', offerPrice: '150', actualPrice: '200', quantity, likes: [], prodStatus: true,
+        blogTime: { __type: 'timestamp', seconds: 1797000000, nanoseconds: 0 }, ...fields,
       },
     },
   ]);
@@ -122,7 +123,30 @@ test('an order against a donation goes through the checkout and leaves the donat
   const donation = server.app.docs.list({ collection: 'donations' }).map((d) => d.data).find((d) => d.paymentDetails === 300);
   expect(donation).toMatchObject({ paymentType: 'Purchase/Donation', quantity: 2, userName: 'Imran Shaik' });
   expect(String(donation!.orderId)).toMatch(/^#KORELDA_PURCHASE\/DONATION_\d{13}$/);
+  // The product's own timestamp is stored as a timestamp in the donation's copy too.
+  expect((donation!.productDetails as { blogTime?: unknown }).blogTime).toEqual({ __type: 'timestamp', seconds: 1797000000, nanoseconds: 0 });
   expect(stock('p-donate')).toBe(3);
+});
+
+test('a signed-in user sees the address card at once, filled from the profile, and orders under their id', async ({ page }) => {
+  product('p-user', '3');
+  const alerts = await openPage(page, '/products');
+  const email = `buyer-${Date.now()}@example.test`;
+  const answer = await page.request.post(`${server.url}/api/auth/signup`, { data: { email, password: 'correct horse battery' } });
+  const { account } = (await answer.json()) as { account: { uid: string } };
+  server.app.docs.write([{
+    kind: 'set', collection: 'users', id: account.uid,
+    data: { firstName: 'Nadia', lastName: 'Rahman', username: `nadia${Date.now()}`, email, isAdmin: false, isVolunteer: false, requestAdmin: false, color: '#884422', notifications: [] },
+  }]);
+  await page.goto(`${server.url}/view-product/p-user`);
+  await page.getByTestId('get-it-now').click();
+  const form = page.getByTestId('delivery-address');
+  await expect(form.getByLabel('Name*')).toHaveValue('Nadia Rahman');
+  await expect(form.getByLabel('Email')).toHaveValue(email);
+  await expect(page.getByTestId('user-details')).toHaveCount(0);
+  await page.getByTestId('confirm-order').click();
+  await expect.poll(() => alerts).toEqual(['Request Recieved!']);
+  expect(ordersOf('p-user')[0]).toMatchObject({ userId: account.uid, userName: 'Nadia Rahman', email, quantity: 1 });
 });
 
 test('an order for more than is left shows the reason and keeps the form', async ({ page }) => {
