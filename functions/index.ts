@@ -10,7 +10,7 @@ import { recordDonation } from './donations';
 import { createRazorpayOrder, verifyPayment } from './payments';
 import { createRefreshReviews } from './reviews';
 import { createPlaceOrder, createTrackOrders } from './shop';
-import { tts } from './tts/handler';
+import { createTts } from './tts/handler';
 import { approveVolunteer, registerVolunteer } from './volunteers';
 import { createWhatsappMessage } from './whatsapp';
 
@@ -24,7 +24,7 @@ export function createFunctions(): FunctionRegistry {
     refreshReviews: createRefreshReviews(),
     placeOrder: createPlaceOrder(),
     trackOrders: createTrackOrders(),
-    tts,
+    tts: createTts(),
     sendnotification,
     askAI,
     whatsappMessage: createWhatsappMessage(),
