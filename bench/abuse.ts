@@ -164,7 +164,7 @@ const attacks: Array<[string, () => Promise<string>]> = [
     '6 orders: 2,000 mobile numbers, 16 parallel',
     async () => {
       const statuses = await inParallel(2000, 16, (i) =>
-        postJson('/api/documents/query', { query: { collection: 'orders', where: [{ field: 'mobileNumber', value: String(9000000000 + i) }] } }),
+        postJson('/functions/trackOrders', { value: String(9000000000 + i) }),
       );
       return statusText(statuses);
     },

@@ -6,7 +6,10 @@
 import type { Handler } from './context';
 import { askAI } from './askAI';
 import { sendnotification } from './broadcast';
+import { recordDonation } from './donations';
 import { createRazorpayOrder, verifyPayment } from './payments';
+import { createRefreshReviews } from './reviews';
+import { createPlaceOrder, createTrackOrders } from './shop';
 import { createTts } from './tts/handler';
 import { approveVolunteer, createRegisterVolunteer } from './volunteers';
 import { createWhatsappMessage } from './whatsapp';
@@ -17,6 +20,10 @@ export function createFunctions(): FunctionRegistry {
   return Object.freeze({
     createRazorpayOrder,
     verifyPayment,
+    recordDonation,
+    refreshReviews: createRefreshReviews(),
+    placeOrder: createPlaceOrder(),
+    trackOrders: createTrackOrders(),
     tts: createTts(),
     sendnotification,
     askAI,

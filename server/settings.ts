@@ -64,8 +64,6 @@ export function loadServerSettings() {
     uploadsPerMinute: readInt('UPLOAD_RATE_PER_MINUTE', 20),
     /** Bytes one client address may upload into one folder in a day (administrators aside). */
     uploadDailyBytes: readInt('UPLOAD_DAILY_BYTES', 100 * 1024 * 1024),
-    /** Order look-ups by e-mail or mobile number per client address per minute (administrators aside). */
-    orderLookupsPerMinute: readInt('ORDER_LOOKUPS_PER_MINUTE', 10),
     bodyMaxBytes: readInt('BODY_MAX_BYTES', 2 * 1024 * 1024),
     /** Request log level: fatal, error, warn, info (one line per request), debug, trace or silent. */
     logLevel: read('LOG_LEVEL', 'info'),
@@ -98,6 +96,11 @@ export function loadServerSettings() {
       phoneNumberId: read('WHATSAPP_PHONE_NUMBER_ID'),
       accessToken: read('WHATSAPP_ACCESS_TOKEN'),
       recipient: read('WHATSAPP_RECIPIENT'),
+    },
+    reviews: {
+      /** Host of the reviews feed (GET /data/reviews) and the place whose reviews it returns. */
+      host: read('REVIEWS_HOST'),
+      placeId: read('REVIEWS_PLACE_ID'),
     },
     gemini: {
       apiHost: read('GEMINI_API_HOST', 'https://generativelanguage.googleapis.com'),
@@ -139,6 +142,10 @@ export function loadServerSettings() {
       whatsappPerMinute: readInt('WHATSAPP_RATE_PER_MINUTE', 5),
       /** Volunteer registrations per client address per hour. */
       volunteerRegistrationsPerHour: readInt('VOLUNTEER_REGISTER_PER_HOUR', 5),
+      /** Shop orders per client address per minute. */
+      ordersPerMinute: readInt('ORDERS_RATE_PER_MINUTE', 10),
+      /** Order-tracking look-ups per client address per minute. */
+      trackOrdersPerMinute: readInt('TRACK_ORDERS_RATE_PER_MINUTE', 10),
     },
     defaultVolunteerPassword: read('DEFAULT_VOLUNTEER_PASSWORD'),
   };

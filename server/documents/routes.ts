@@ -60,10 +60,6 @@ export async function documentRoutes(app: FastifyInstance, options: { allowHttpP
     const query = checkQuery(isRecord(body) ? body.query : undefined);
     const viewer = viewerOf(request.headers.cookie);
     checkList(viewer, query);
-    // Orders are found by e-mail or mobile number; trying many numbers must stay slow.
-    if (query.collection === 'orders' && !viewer.isAdmin && !app.orderLookups.take(request.ip, Date.now())) {
-      throw new BackendError('resource-exhausted', 'Too many order look-ups from this address; try again in a minute');
-    }
     const docs = app.docs.list(query);
     return { docs: docs.map((doc) => ({ id: doc.id, data: redact(viewer, query.collection, doc.data), version: doc.version })) };
   });

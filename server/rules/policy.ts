@@ -5,9 +5,10 @@
  * hosted backend's rules; docs/access-rules.md explains each line.
  *
  * Flows that a plain per-collection rule would refuse, and how they work here:
- * - ordering a product lowers `products.quantity`: allowed only in the same commit that creates the
- *   `orders` document for that product, and only to the stored quantity minus the ordered quantity
- *   (the product page runs both writes in one transaction);
+ * - ordering a product writes the `orders` document and lowers `products.quantity`: both happen in
+ *   the hosted function `placeOrder`, in one transaction on the stored product, so no client writes
+ *   `orders` or changes `quantity` (administrators edit products whole); order tracking is the
+ *   function `trackOrders`, which answers masked fields only, so `orders` is closed to clients;
  * - `users` is for signed-in users only, so a visitor's store has no user list and registration
  *   cannot check user names against it: the policy itself refuses a profile whose user name another
  *   profile has (compared in lower case), with the page's own message, and the sign-in API answers
@@ -23,8 +24,7 @@
 import { createHash } from 'node:crypto';
 import { BackendError } from '../../src/app/backend/errors';
 import type { Query } from '../../src/app/backend/port';
-import type { Change, StoredDoc } from '../documents/store';
-import { isWireTimestamp } from '../../src/app/backend/wire';
+import type { Change } from '../documents/store';
 import { deepEqual, isRecord, type Data } from '../documents/values';
 import { MAX_ADDED_BY_OTHERS, checkSystemLists, listDiff } from './lists';
 import { MESSAGES } from '../../src/accounts/accountRules';
@@ -45,9 +45,9 @@ export const policyTable: Record<string, Record<Operation, string>> = {
   blogs: { read: 'public', list: 'public', create: 'admin', update: 'admin; field rules', delete: 'admin' },
   counters: { read: 'admin', list: 'admin', create: 'admin', update: 'admin', delete: 'admin' },
   products: { read: 'public', list: 'public', create: 'admin', update: 'admin; field rules', delete: 'admin' },
-  orders: { read: 'admin', list: 'admin; anyone by email or mobileNumber', create: 'public', update: 'admin', delete: 'admin' },
+  orders: { read: 'admin', list: 'admin', create: 'admin', update: 'admin', delete: 'admin' },
   orderStatusList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
-  donations: { read: 'none', list: 'none', create: 'public', update: 'none', delete: 'none' },
+  donations: { read: 'none', list: 'none', create: 'none', update: 'none', delete: 'none' },
   subscribers: { read: 'none', list: 'none', create: 'public; id is token or its SHA-256', update: 'public; id is token or its SHA-256', delete: 'none' },
   images: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   gameslist: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
@@ -57,7 +57,7 @@ export const policyTable: Record<string, Record<Operation, string>> = {
   questions: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   valunteers: { read: 'approved: public fields; admin: all but password', list: 'approved: public fields; admin: all but password', create: 'public; status false, no password', update: 'admin', delete: 'admin' },
   beneficiaries: { read: 'admin', list: 'admin', create: 'public; status "Requested"', update: 'admin', delete: 'admin' },
-  reviews: { read: 'public', list: 'public', create: 'public', update: 'public', delete: 'none' },
+  reviews: { read: 'public', list: 'public', create: 'none', update: 'none', delete: 'none' },
   countriesList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   informationLables: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   // Public copies the server keeps of `users` and approved `valunteers` (src/app/publicViews.ts).
@@ -84,7 +84,7 @@ const PUBLIC_READ = new Set([
   'orderStatusList', 'gameslist', 'reviews', 'countriesList', 'publicProfiles', 'publicValunteers',
 ]);
 const SIGNED_IN_READ = new Set(['users']);
-// Donations, like push subscriptions, are write-only for every client: no page reads them.
+// Donations are closed to every client: only `recordDonation` writes them, after checking the payment.
 const ADMIN_READ = new Set(['counters', 'orders', 'beneficiaries']);
 
 const VOLUNTEER_HIDDEN = ['password', 'adharUrl', 'address'];
@@ -107,17 +107,9 @@ export function checkRead(viewer: Viewer, collection: string, data?: Data | null
   deny();
 }
 
-/** A collection or query; orders are found by their orderer's e-mail or mobile number only. */
+/** A collection or query. */
 export function checkList(viewer: Viewer, query: Query): void {
   known(query.collection);
-  if (query.collection === 'orders' && !viewer.isAdmin) {
-    const where = query.where ?? [];
-    const byOrderer = where.some(
-      (w) => (w.field === 'email' || w.field === 'mobileNumber') && typeof w.value === 'string' && w.value.trim() !== '',
-    );
-    if (!byOrderer) deny();
-    return;
-  }
   if (query.collection === 'valunteers' && !viewer.isAdmin) {
     // Only a query that keeps to approved volunteers, as the home page's does.
     if (!(query.where ?? []).some((w) => w.field === 'status' && w.value === true)) deny();
@@ -298,40 +290,6 @@ function causedEntry(viewer: Viewer, entry: unknown, before: Data, after: Data):
   return false;
 }
 
-/** The order in the same commit that accounts for a product's new quantity. */
-function orderPaysFor(product: StoredDoc, before: StoredDoc, changes: Change[]): boolean {
-  const newQuantity = product.data.quantity;
-  const oldQuantity = Number(before.data.quantity);
-  if (typeof newQuantity !== 'number' || !Number.isFinite(oldQuantity)) return false;
-  return changes.some((c) => {
-    if (c.collection !== 'orders' || c.before !== null || !c.after) return false;
-    const order = c.after.data;
-    const details = isRecord(order.productDetails) ? order.productDetails : {};
-    const productId = details.id ?? details.blogID;
-    const ordered = order.quantity;
-    return (
-      productId === product.id &&
-      typeof ordered === 'number' &&
-      Number.isInteger(ordered) &&
-      ordered > 0 &&
-      newQuantity === oldQuantity - ordered &&
-      newQuantity >= 0
-    );
-  });
-}
-
-function checkProductByOthers(viewer: Viewer, change: Change, changes: Change[]): void {
-  const before = change.before!;
-  const after = change.after!;
-  const fields = changedFields(before.data, after.data);
-  if (!fields.includes('quantity')) return checkPostByOthers(viewer, before.data, after.data, 'products');
-  // The order's rewrite of its product: new stock, the product's own id, the order's time.
-  if (!onlyFields(fields, ['quantity', 'id', 'createdAt'])) deny();
-  if (fields.includes('id') && after.data.id !== after.id) deny();
-  if (fields.includes('createdAt') && !isWireTimestamp(after.data.createdAt)) deny();
-  if (!orderPaysFor(after, before, changes)) deny();
-}
-
 function checkOne(viewer: Viewer, change: Change, changes: Change[], context: WriteContext): void {
   const { collection, before, after } = change;
   known(collection);
@@ -343,20 +301,14 @@ function checkOne(viewer: Viewer, change: Change, changes: Change[], context: Wr
       if (before && after) return checkPostByOthers(viewer, before.data, after.data, 'blogs');
       return deny();
     case 'products':
-      if (before && after) return checkProductByOthers(viewer, change, changes);
-      return deny();
-    case 'orders':
-    case 'donations':
-      if (creating) return;
+      // Likes only: the stock changes in placeOrder alone.
+      if (before && after) return checkPostByOthers(viewer, before.data, after.data, 'products');
       return deny();
     case 'subscribers':
       if (after && !reachablePushToken(after.data.token, context.allowHttpPushEndpoints === true)) return deny();
       // The id is the token, or the SHA-256 hex of a token that cannot be an id (a Web Push subscription).
       if (after && after.data.token === change.id) return;
       if (after && typeof after.data.token === 'string' && createHash('sha256').update(after.data.token).digest('hex') === change.id) return;
-      return deny();
-    case 'reviews':
-      if (after) return;
       return deny();
     case 'valunteers':
       // The password goes to registerVolunteer, which keeps only its hash, never into the document.

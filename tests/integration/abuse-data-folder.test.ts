@@ -20,7 +20,7 @@ describe.skipIf(process.platform === 'win32')('file modes in DATA_DIR', () => {
     const server = await startTestBackend({ dataDir });
     try {
       const { client } = await signedInClient(server);
-      await client.documents.set('reviews', 'r', { text: 'written, so the WAL exists' });
+      await client.documents.set('beneficiaries', 'r', { status: 'Requested', text: 'written, so the WAL exists' });
       expect(modeOf(dataDir)).toBe(0o700);
       for (const file of [DATABASE_FILE, `${DATABASE_FILE}-wal`, `${DATABASE_FILE}-shm`, 'files']) {
         expect([file, modeOf(path.join(dataDir, file)) & 0o077]).toEqual([file, 0]);

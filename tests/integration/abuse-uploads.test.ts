@@ -106,15 +106,15 @@ describe('a full disk', () => {
       const response = await fetch(`${server.url}/api/documents/commit`, {
         method: 'POST',
         headers: { 'content-type': 'application/json' },
-        body: JSON.stringify({ writes: [{ kind: 'set', collection: 'reviews', id: 'big', data: { text: 'x'.repeat(200_000) } }] }),
+        body: JSON.stringify({ writes: [{ kind: 'set', collection: 'beneficiaries', id: 'big', data: { status: 'Requested', text: 'x'.repeat(200_000) } }] }),
       });
       expect(response.status).toBe(507);
       expect(response.headers.get('retry-after')).toBe('60');
       expect(((await response.json()) as { error: { code: string } }).error.code).toBe('unavailable');
-      expect(server.app.docs.get('reviews', 'big')).toBeNull();
+      expect(server.app.docs.get('beneficiaries', 'big')).toBeNull();
     } finally {
       server.app.db.pragma('max_page_count = 4294967294');
     }
-    await client.documents.set('reviews', 'big', { text: 'fits again' });
+    await client.documents.set('beneficiaries', 'big', { status: 'Requested', text: 'fits again' });
   });
 });
