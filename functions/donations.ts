@@ -55,11 +55,16 @@ async function paidAmount(ctx: FunctionContext, orderId: string): Promise<number
   return amount;
 }
 
-/** One record per payment: its id is derived from the payment id, in the shape of a generated id. */
-export function donationIdFor(paymentId: string): string {
+/** The id of the one `kind` record a payment may make, derived from the payment id in the shape of a generated id. */
+export function paymentRecordId(kind: 'donation' | 'order', paymentId: string): string {
   const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
-  const digest = crypto.createHash('sha256').update(`donation:${paymentId}`).digest();
+  const digest = crypto.createHash('sha256').update(`${kind}:${paymentId}`).digest();
   return [...digest.subarray(0, 20)].map((byte) => alphabet[byte % alphabet.length]).join('');
+}
+
+/** One donation record per payment. */
+export function donationIdFor(paymentId: string): string {
+  return paymentRecordId('donation', paymentId);
 }
 
 export const recordDonation: Handler = async (body, ctx) => {

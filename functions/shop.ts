@@ -5,7 +5,7 @@
  * Clients can neither write `orders` nor change `products.quantity` themselves.
  */
 import type { DocWrite, FunctionContext, Handler } from './context';
-import { checkPayment } from './donations';
+import { checkPayment, paymentRecordId } from './donations';
 import { FunctionError, badRequest } from './errors';
 import { clientTime, formRecord } from './formRecord';
 import { record, text } from './input';
@@ -13,6 +13,7 @@ import { RateLimiter } from './rateLimit';
 
 const SERVER_TIME = { __op: 'serverTimestamp' } as const;
 export const MAX_ORDER_QUANTITY = 1000;
+export const FREE_ORDER_QUANTITY = 1;
 /** The newest orders one look-up returns. */
 export const MAX_TRACKED_ORDERS = 50;
 
@@ -52,13 +53,21 @@ export function createPlaceOrder(): Handler {
     const form = formRecord(input.record);
     const quantity = orderQuantity(form.quantity);
     // An order against a donation carries the checkout's signed answer; a free one carries none.
-    const paymentStatus = input.payment === undefined || input.payment === null ? null : (checkPayment(ctx, input.payment), true);
+    const proof = input.payment === undefined || input.payment === null ? null : checkPayment(ctx, input.payment);
+    const paymentStatus = proof ? true : null;
+    // The order form offers only one item for free; more would let anyone empty the stock.
+    if (!proof && quantity > FREE_ORDER_QUANTITY) throw badRequest('A free order is for one item.');
     perMinute = ctx.settings.functions.ordersPerMinute;
     limited(limiter, ctx, 'orders');
 
     const orderId = `#KORELDA${clientTime(input.orderTime, ctx.now())}`;
-    const id = ctx.docs.newId();
+    // A payment pays for one order: its order has an id of its own, so the same answer sent
+    // again finds it; a payment whose order was refused may still order.
+    const id = proof ? paymentRecordId('order', proof.paymentId) : ctx.docs.newId();
     const stock = await ctx.docs.transaction(async (tx) => {
+      if (proof && (await tx.get('orders', id))) {
+        throw new FunctionError(409, 'failed-precondition', 'This payment has already been used for an order.');
+      }
       const product = await tx.get('products', productId);
       if (!product) throw new FunctionError(404, 'not-found', 'This product is no longer available.');
       const inStock = stockOf(product.data.quantity);

@@ -52,6 +52,15 @@ const form = (quantity?: unknown) => ({
   ...(quantity === undefined ? {} : { quantity }),
 });
 
+const sign = (o: string, p: string) => crypto.createHmac('sha256', KEY_SECRET).update(`${o}|${p}`).digest('hex');
+let payments = 0;
+/** A fresh checkout answer signed with the key secret, as after a real payment. */
+function paid(): { razorpay_order_id: string; razorpay_payment_id: string; razorpay_signature: string } {
+  payments += 1;
+  const [o, p] = [`order_${payments}`, `pay_${payments}_${clock}`];
+  return { razorpay_order_id: o, razorpay_payment_id: p, razorpay_signature: sign(o, p) };
+}
+
 const order = (productId: string, record: unknown, extra: Record<string, unknown> = {}) =>
   visitor().functions.call<{ id?: string; orderId?: string; stock?: number; error?: { message: string } }>('placeOrder', {
     productId, orderTime: clock - 3, record, ...extra,
@@ -72,14 +81,14 @@ describe('placeOrder', () => {
 
   it('stores the order in its shape with the stored product, and lowers the stock by the quantity', async () => {
     product('p-shape', '5');
-    const answer = await order('p-shape', form(2));
+    const answer = await order('p-shape', { ...form(2), purchaseType: 'Get It By Donate' }, { payment: paid() });
 
     expect(answer.status).toBe(200);
     expect(answer.body.stock).toBe(3);
     const [stored] = ordersOf('p-shape');
     const { createdAt, productDetails, ...rest } = stored.data;
     expect(rest).toEqual({
-      ...form(2), productDetails: undefined, userId: '', orderId: `#KORELDA${clock - 3}`, orderStatus: ['order created'], paymentStatus: null,
+      ...form(2), purchaseType: 'Get It By Donate', productDetails: undefined, userId: '', orderId: `#KORELDA${clock - 3}`, orderStatus: ['order created'], paymentStatus: true,
     });
     expect(productDetails).toMatchObject({ id: 'p-shape', blogTitle: 'Book p-shape', quantity: '5' });
     expect(createdAt).toMatchObject({ __type: 'timestamp' });
@@ -98,14 +107,15 @@ describe('placeOrder', () => {
   });
 
   it.each([
-    ['more than the stock', 'p-few', '2', form(3), 409, 'Sorry, only 2 left in stock.'],
-    ['a product with stock 0', 'p-none', 0, form(1), 409, 'Sorry, this product is out of stock.'],
-    ['a quantity of 0', 'p-zero', '5', form(0), 400, 'The quantity must be a whole number from 1.'],
-    ['a fractional quantity', 'p-half', '5', form(1.5), 400, 'The quantity must be a whole number from 1.'],
-    ['a negative quantity', 'p-neg', '5', form(-2), 400, 'The quantity must be a whole number from 1.'],
-  ])('refuses %s and changes nothing', async (_case, id, stock, record, status, message) => {
+    ['more than the stock', 'p-few', '2', form(3), 409, 'Sorry, only 2 left in stock.', true],
+    ['a free order of more than one', 'p-free-many', '5', form(4), 400, 'A free order is for one item.', false],
+    ['a product with stock 0', 'p-none', 0, form(1), 409, 'Sorry, this product is out of stock.', false],
+    ['a quantity of 0', 'p-zero', '5', form(0), 400, 'The quantity must be a whole number from 1.', true],
+    ['a fractional quantity', 'p-half', '5', form(1.5), 400, 'The quantity must be a whole number from 1.', true],
+    ['a negative quantity', 'p-neg', '5', form(-2), 400, 'The quantity must be a whole number from 1.', true],
+  ])('refuses %s and changes nothing', async (_case, id, stock, record, status, message, withPayment) => {
     product(id, stock);
-    const answer = await order(id, record);
+    const answer = await order(id, record, withPayment ? { payment: paid() } : {});
     expect(answer.status).toBe(status);
     expect(answer.body.error?.message).toBe(message);
     expect(ordersOf(id)).toHaveLength(0);
@@ -124,7 +134,6 @@ describe('placeOrder', () => {
 
   it('marks an order paid only with a signed checkout answer', async () => {
     product('p-paid', '5');
-    const sign = (o: string, p: string) => crypto.createHmac('sha256', KEY_SECRET).update(`${o}|${p}`).digest('hex');
     const good = { razorpay_order_id: 'order_1', razorpay_payment_id: 'pay_1', razorpay_signature: sign('order_1', 'pay_1') };
     const forged = { ...good, razorpay_signature: sign('order_1', 'pay_2') };
 
@@ -132,6 +141,30 @@ describe('placeOrder', () => {
     expect(ordersOf('p-paid')).toHaveLength(0);
     expect((await order('p-paid', form(1), { payment: good })).status).toBe(200);
     expect(ordersOf('p-paid')[0].data.paymentStatus).toBe(true);
+  });
+
+  it('takes one order per payment: the same signed answer sent again orders nothing more', async () => {
+    product('p-once', '10');
+    const payment = paid();
+    const record = { ...form(2), purchaseType: 'Get It By Donate' };
+    const [first, ...again] = await Promise.all([order('p-once', record, { payment }), order('p-once', record, { payment }), order('p-once', record, { payment })]);
+    const answers = [first, ...again];
+    expect(answers.filter((a) => a.status === 200)).toHaveLength(1);
+    expect(answers.filter((a) => a.status === 409).map((a) => a.body.error?.message)).toEqual([
+      'This payment has already been used for an order.',
+      'This payment has already been used for an order.',
+    ]);
+    expect(ordersOf('p-once')).toHaveLength(1);
+    expect(backend.app.docs.get('products', 'p-once')!.data.quantity).toBe(8);
+  });
+
+  it('lets a payment whose order was refused order again once there is stock', async () => {
+    product('p-retry', '1');
+    const payment = paid();
+    const record = { ...form(2), purchaseType: 'Get It By Donate' };
+    expect((await order('p-retry', record, { payment })).status).toBe(409);
+    expect((await order('p-retry', { ...record, quantity: 1 }, { payment })).status).toBe(200);
+    expect(ordersOf('p-retry').map((d) => d.data.quantity)).toEqual([1]);
   });
 
   it('is closed to direct writes: no order and no stock change from a client', async () => {
