@@ -76,6 +76,26 @@ export function chooseQuantity(form: OrderForm): void {
   form.paymentDetails = Number(form.productDetails.offerPrice) * Number(form.quantity);
 }
 
+function amountUnset(amount: OrderForm['paymentDetails']): boolean {
+  return typeof amount === 'object' && amount !== null && Object.keys(amount).length === 0;
+}
+
+/**
+ * The quantity starts at 1 without the field being left, so the amount for it is filled as soon
+ * as the product is known; an amount already there (typed or chosen) stays.
+ */
+export function fillAmount(form: OrderForm): void {
+  if (amountUnset(form.paymentDetails) && Number.isFinite(Number(form.productDetails.offerPrice))) chooseQuantity(form);
+}
+
+/** A quantity the chosen way of getting does not offer (more than 1 for free) goes back to 1. */
+export function fitQuantity(form: OrderForm, product: Partial<Product>): void {
+  if (!quantityChoices(product, form.purchaseType).includes(form.quantity)) {
+    form.quantity = 1;
+    chooseQuantity(form);
+  }
+}
+
 export type OrderOutcome = { ok: true; id: string; stock: number | null } | { ok: false; message: string | null };
 
 /**

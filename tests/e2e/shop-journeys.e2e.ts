@@ -128,6 +128,29 @@ test('an order against a donation goes through the checkout and leaves the donat
   expect(stock('p-donate')).toBe(3);
 });
 
+test('the amount follows the quantity from the start, and a free order is always for one', async ({ page }) => {
+  product('p-switch', '5');
+  const alerts = await openPage(page, '/view-product/p-switch', 360);
+  await page.getByTestId('get-it-now').click();
+  await page.getByText('No', { exact: true }).click();
+  await fillAddress(page);
+  const form = page.getByTestId('delivery-address');
+  await choose(page, 'How would like to get it', 'Get It By Donate');
+  // The quantity starts at 1, so the amount is there before the field is touched.
+  await expect(form.getByLabel('Donation amount*')).toHaveValue('150');
+  await choose(page, 'Quantity*', '4');
+  await expect(form.getByLabel('Donation amount*')).toHaveValue('600');
+  // "Get it Free" offers only 1, and the form shows and orders 1.
+  await choose(page, 'How would like to get it', 'Get it Free');
+  await expect(form.locator('.v-select').filter({ hasText: 'Quantity*' })).toContainText('1');
+  await expect(form.locator('.v-select').filter({ hasText: 'Quantity*' })).not.toContainText('4');
+  await page.getByTestId('confirm-order').click();
+
+  await expect.poll(() => alerts).toEqual(['Request Recieved!']);
+  expect(ordersOf('p-switch')[0]).toMatchObject({ quantity: 1, purchaseType: 'Get it Free', paymentStatus: null, paymentDetails: 150 });
+  expect(stock('p-switch')).toBe(4);
+});
+
 test('a signed-in user sees the address card at once, filled from the profile, and orders under their id', async ({ page }) => {
   product('p-user', '3');
   const alerts = await openPage(page, '/products');
