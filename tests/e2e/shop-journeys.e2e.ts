@@ -151,6 +151,32 @@ test('the amount follows the quantity from the start, and a free order is always
   expect(stock('p-switch')).toBe(4);
 });
 
+test('a paid order refused because the stock ran out meanwhile is confirmed again without paying twice', async ({ page }) => {
+  product('p-race', '3');
+  const alerts = await openPage(page, '/view-product/p-race');
+  await page.getByTestId('get-it-now').click();
+  await page.getByText('No', { exact: true }).click();
+  await fillAddress(page);
+  await choose(page, 'How would like to get it', 'Get It By Donate');
+  await choose(page, 'Quantity*', '3');
+  // Someone else takes two while this visitor fills the form.
+  server.app.docs.write([{ kind: 'update', collection: 'products', id: 'p-race', data: { quantity: 1 } }]);
+  const form = page.getByTestId('delivery-address');
+  await form.getByRole('button', { name: 'Donate & Confirm' }).click();
+  await expect.poll(() => alerts).toEqual(['Payment Successful!', 'Sorry, only 1 left in stock.']);
+  await expect(form).toBeVisible();
+  expect(ordersOf('p-race')).toHaveLength(0);
+
+  await choose(page, 'Quantity*', '1');
+  await form.getByRole('button', { name: 'Donate & Confirm' }).click();
+  await expect.poll(() => alerts).toEqual(['Payment Successful!', 'Sorry, only 1 left in stock.', 'Request Recieved!']);
+  expect(await page.evaluate(() => (window as unknown as { __checkoutOpened?: number }).__checkoutOpened)).toBe(1);
+  expect(ordersOf('p-race')).toMatchObject([{ quantity: 1, paymentStatus: true }]);
+  expect(stock('p-race')).toBe(0);
+  const donations = server.app.docs.list({ collection: 'donations' }).filter((d) => (d.data.productDetails as { id?: string } | undefined)?.id === 'p-race');
+  expect(donations).toHaveLength(1);
+});
+
 test('a signed-in user sees the address card at once, filled from the profile, and orders under their id', async ({ page }) => {
   product('p-user', '3');
   const alerts = await openPage(page, '/products');
