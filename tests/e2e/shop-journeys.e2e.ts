@@ -274,6 +274,17 @@ test.describe('tracking', () => {
     await dialog.getByLabel('Enter Email / mobile number').press('Enter');
     await expect(dialog.getByText('No order found for the given email or mobile number.')).toBeVisible();
     await expect(dialog.getByTestId('tracked-order')).toHaveCount(0);
+
+    // An empty field says it is required, announced as such, beside the caption rather than over it.
+    const field = dialog.getByLabel('Enter Email / mobile number');
+    await expect(field).toHaveAttribute('aria-required', 'true');
+    await field.fill('');
+    await field.press('Enter');
+    const required = dialog.getByText('Required', { exact: true });
+    await expect(required).toBeVisible();
+    const caption = await dialog.getByText('Enter the email or mobile number used when placing the order.').boundingBox();
+    const message = await required.boundingBox();
+    expect(message!.y + message!.height <= caption!.y || caption!.y + caption!.height <= message!.y).toBe(true);
   });
 });
 
