@@ -235,4 +235,12 @@ test.describe('the Donate page', () => {
     await expect.poll(visibleCards).toBe(4);
     await expect(carousel.getByRole('button', { name: 'Next reviews' })).toBeVisible();
   });
+
+  test('an empty reviews collection shows no cards and no stray arrows', async ({ page }) => {
+    server.app.docs.write(server.app.docs.list({ collection: 'reviews' }).map((d) => ({ kind: 'delete' as const, collection: 'reviews', id: d.id })));
+    await openPage(page, '/Donate', 360);
+    await expect(page.getByRole('link', { name: 'View More Reviews' })).toBeVisible();
+    await expect(page.getByTestId('review-card')).toHaveCount(0);
+    await expect(page.getByTestId('reviews-carousel').getByRole('button')).toHaveCount(0);
+  });
 });
