@@ -320,3 +320,38 @@ test('the products page: a like shows once however often it is given, and ENQUIR
   await card.getByRole('button', { name: 'Open Prayer mat' }).click();
   await expect(page).toHaveURL(/\/view-product\/p-list$/);
 });
+
+test('a like covers the page with the loading view and holds its button until it is stored, on both pages', async ({ page }) => {
+  product('p-slow', '5', { blogTitle: 'Slow mat' });
+  // Writes wait here until the test lets them through.
+  const held: Array<() => void> = [];
+  const release = () => held.splice(0).forEach((go) => go());
+  await page.route('**/api/documents/commit', async (route) => {
+    await new Promise<void>((resolve) => held.push(resolve));
+    await route.continue();
+  });
+
+  await openPage(page, '/products');
+  const like = page.getByTestId('product-card').filter({ hasText: 'Slow mat' }).getByRole('button', { name: 'Like Slow mat' });
+  await like.click();
+  await expect(page.locator('.busy-overlay')).toBeVisible();
+  await expect(like).toBeDisabled();
+  release();
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await expect(like).toBeEnabled();
+
+  await page.goto(`${server.url}/view-product/p-slow`);
+  await expect(page.getByRole('heading', { name: 'Slow mat' })).toBeVisible();
+  server.app.docs.write([{ kind: 'update', collection: 'products', id: 'p-slow', data: { likes: [] } }]);
+  await page.reload();
+  const pageLike = page.getByTestId('product-like');
+  await expect(pageLike).toHaveAttribute('aria-pressed', 'false');
+  await pageLike.click();
+  await expect(page.locator('.busy-overlay')).toBeVisible();
+  await expect(pageLike).toBeDisabled();
+  release();
+  await expect(page.locator('.busy-overlay')).toHaveCount(0);
+  await expect(pageLike).toHaveAttribute('aria-pressed', 'true');
+  expect(server.app.docs.get('products', 'p-slow')!.data.likes).toHaveLength(1);
+});
