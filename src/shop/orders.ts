@@ -135,8 +135,17 @@ export interface TrackedOrder {
   orderStatus: string[];
 }
 
+/** The server would not look up now (too many look-ups); its words say when to try again. */
+export class LookupRefused extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'LookupRefused';
+  }
+}
+
 export async function findOrders(value: string): Promise<TrackedOrder[]> {
   const answer = await callFunction<{ orders?: TrackedOrder[] }>('trackOrders', { value });
+  if (answer.status === 429 && answerMessage(answer.body)) throw new LookupRefused(answerMessage(answer.body)!);
   if (answer.status !== 200 || !Array.isArray(answer.body?.orders)) {
     throw new Error(answerMessage(answer.body) ?? `HTTP error! Status: ${answer.status}`);
   }

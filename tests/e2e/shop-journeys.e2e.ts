@@ -355,3 +355,25 @@ test('a like covers the page with the loading view and holds its button until it
   await expect(pageLike).toHaveAttribute('aria-pressed', 'true');
   expect(server.app.docs.get('products', 'p-slow')!.data.likes).toHaveLength(1);
 });
+
+// Last in the file: it spends this address's look-ups for the minute.
+test('tracking too often says so instead of claiming there is no order', async ({ page }) => {
+  server.app.docs.write([{
+    kind: 'set', collection: 'orders', id: 'often',
+    data: { orderId: '#KORELDA1798000000001', email: 'often@example.test', mobileNumber: '9555555555', quantity: 1, productDetails: { blogTitle: 'Often' }, orderStatus: ['order created'] },
+  }]);
+  await openPage(page, '/products');
+  await page.getByRole('button', { name: 'More' }).click();
+  await page.getByTestId('orders-wide').click();
+  const dialog = page.getByTestId('orders-dialog');
+  const field = dialog.getByLabel('Enter Email / mobile number');
+  const busy = dialog.getByText('Too many look-ups; try again in a minute.');
+  const none = dialog.getByText('No order found for the given email or mobile number.');
+  for (let i = 0; i < 15 && !(await busy.isVisible()) && !(await none.isVisible()); i += 1) {
+    await field.fill(i % 2 === 0 ? 'often@example.test' : '9555555555');
+    await field.press('Enter');
+    await expect(dialog.getByTestId('tracked-order').or(busy).or(none).first()).toBeVisible();
+  }
+  await expect(none).toHaveCount(0);
+  await expect(busy).toBeVisible();
+});
