@@ -122,7 +122,8 @@ export function withoutEmpty<T>(value: T): T {
   return out as T;
 }
 
-export type SaveResult = { success: true; id: string } | { success: false; error: 'Failed to save donation.' };
+/** `retry`: the server could not store the record for now (it or the provider was down), not a refusal. */
+export type SaveResult = { success: true; id: string } | { success: false; error: 'Failed to save donation.'; retry?: boolean };
 
 export type CallFunction = <T>(name: string, body: unknown) => Promise<FunctionAnswer<T>>;
 
@@ -150,10 +151,11 @@ export async function saveDonation(
       return { success: true, id: result.body.id };
     }
     console.error('Error uploading files or saving data:', answerMessage(result.body) ?? `status ${result.status}`);
+    return { success: false, error: 'Failed to save donation.', retry: result.status >= 500 || result.status === 429 };
   } catch (error) {
     console.error('Error uploading files or saving data:', error);
+    return { success: false, error: 'Failed to save donation.', retry: true };
   }
-  return { success: false, error: 'Failed to save donation.' };
 }
 
 export interface PaymentSteps {
@@ -168,9 +170,19 @@ export interface PaymentSteps {
   /** `paymentSuccess` to the holder, with the checkout's answer when the record was stored. */
   report: (ok: boolean, answer: CheckoutAnswer | null) => void;
   now: () => number;
+  /**
+   * A payment the provider took whose record the server could not store yet. It is the
+   * holder's (one per button); the next press stores its record instead of taking a new payment.
+   */
+  unsaved?: { answer: CheckoutAnswer | null };
 }
 
 export async function makePayment(record: PaymentRecord, paymentType: PaymentType, steps: PaymentSteps): Promise<void> {
+  const unsaved = steps.unsaved?.answer;
+  if (unsaved) {
+    await storeRecord(record, paymentType, unsaved, steps);
+    return;
+  }
   let order: ProviderOrder;
   steps.busy(true);
   try {
@@ -205,9 +217,14 @@ export async function makePayment(record: PaymentRecord, paymentType: PaymentTyp
 
 async function paymentDone(record: PaymentRecord, paymentType: PaymentType, answer: CheckoutAnswer, steps: PaymentSteps): Promise<void> {
   steps.alert('Payment Successful!');
+  await storeRecord(record, paymentType, answer, steps);
+}
+
+async function storeRecord(record: PaymentRecord, paymentType: PaymentType, answer: CheckoutAnswer, steps: PaymentSteps): Promise<void> {
   steps.busy(true);
   try {
     const saved = await saveDonation(steps.call, record, paymentType, answer, steps.now());
+    if (steps.unsaved) steps.unsaved.answer = !saved.success && saved.retry ? answer : null;
     steps.report(saved.success, saved.success ? answer : null);
   } catch (error) {
     console.error('Error uploading files or saving data:', error);

@@ -166,6 +166,26 @@ test('a forged answer stores nothing and the pop-up stays with "Payment failed. 
   await expect(page.getByTestId('donation-dialog')).toBeVisible();
 });
 
+test('a paid donation whose record could not be stored is stored by the next press, without paying again', async ({ page }) => {
+  const alerts = await openPage(page, '/Donate');
+  // The server cannot confirm the payment with the provider for a moment.
+  provider.fail('razorpayOrder', 'status500');
+  await page.getByTestId('donate-wide').click();
+  await fillDonation(page, '120');
+  const dialog = page.getByTestId('donation-dialog');
+  await dialog.getByRole('button', { name: 'Donate Now' }).click();
+  await expect.poll(() => alerts).toEqual(['Payment Successful!', 'Payment failed. Please try again.']);
+  expect(donations()).toHaveLength(0);
+
+  provider.reset();
+  await dialog.getByRole('button', { name: 'Donate Now' }).click();
+  await expect.poll(() => donations().length).toBe(1);
+  expect(await page.evaluate(() => (window as unknown as { __checkoutOpened?: number }).__checkoutOpened)).toBe(1);
+  expect(alerts).toEqual(['Payment Successful!', 'Payment failed. Please try again.']);
+  expect(donations()[0]).toMatchObject({ paymentDetails: '120', paymentType: 'Donation', userName: 'Ayesha Begum' });
+  await expect(dialog).toBeHidden();
+});
+
 test('a direct write and a verify call with a wrong signature store nothing', async ({ page }) => {
   await openPage(page, '/Donate');
   const direct = await connectClient(server.url)

@@ -88,6 +88,55 @@ describe('makePayment before the checkout opens', () => {
   });
 });
 
+describe('a payment whose record was not stored', () => {
+  const paid = { razorpay_order_id: 'order_1', razorpay_payment_id: 'pay_1', razorpay_signature: 'sig' };
+  class PaidCheckout {
+    constructor(private readonly options: { handler: (answer: typeof paid) => void }) {}
+    on() {}
+    open() { this.options.handler(paid); }
+  }
+
+  it.each([
+    ['the server was down (502)', { status: 502, body: {} }, true],
+    ['no answer came', null, true],
+    ['the signature was refused (403)', { status: 403, body: {} }, false],
+    ['the amount differs (409)', { status: 409, body: {} }, false],
+  ])('when %s: the next press stores it or pays anew', async (_case, saveAnswer, storesAgain) => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const calls: string[] = [];
+    let saves = 0;
+    const reports: boolean[] = [];
+    const unsaved = { answer: null as typeof paid | null };
+    const s: PaymentSteps = {
+      call: async <T,>(name: string) => {
+        calls.push(name);
+        if (name === 'createRazorpayOrder') return { status: 200, body: { id: 'order_1', amount: 10000, currency: 'INR' } as T };
+        saves += 1;
+        if (saves > 1) return { status: 200, body: { success: true, id: 'd1' } as T };
+        if (!saveAnswer) throw new Error('offline');
+        return saveAnswer as { status: number; body: T };
+      },
+      checkout: () => PaidCheckout as unknown as CheckoutConstructor,
+      settings: { checkoutKeyId: 'key', guestEmail: 'g@x.test', guestContactNumber: '0000000000' },
+      alert: () => undefined,
+      inform: () => undefined,
+      busy: () => undefined,
+      report: (ok) => reports.push(ok),
+      now: () => 1,
+      unsaved,
+    };
+    await makePayment({ paymentDetails: '100' }, 'Donation', s);
+    await vi.waitFor(() => expect(reports).toEqual([false]));
+    await makePayment({ paymentDetails: '100' }, 'Donation', s);
+    await vi.waitFor(() => expect(reports).toEqual([false, true]));
+    // Stored again with the same payment, or paid anew through a new order.
+    expect(calls).toEqual(storesAgain
+      ? ['createRazorpayOrder', 'recordDonation', 'recordDonation']
+      : ['createRazorpayOrder', 'recordDonation', 'createRazorpayOrder', 'recordDonation']);
+    expect(unsaved.answer).toBeNull();
+  });
+});
+
 describe('reviews', () => {
   it('takes the numbered fields in numeric order, never id or createdAt', () => {
     const doc = { id: 'x', createdAt: '2026-12-24', '10': { reviewer_name: 'k' }, '2': { reviewer_name: 'c' }, '0': { reviewer_name: 'a' } };
