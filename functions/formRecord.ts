@@ -10,6 +10,11 @@ export const FORM_FIELDS = [
 ] as const;
 
 const MAX_RECORD_CHARACTERS = 256 * 1024;
+/**
+ * The product copy of an order form is an administrator's product, whose description may hold
+ * pasted pictures: it has a bound of its own, that of a stored document's request body.
+ */
+const MAX_PRODUCT_COPY_CHARACTERS = 2 * 1024 * 1024;
 const MAX_DEPTH = 12;
 
 function plain(value: unknown, depth: number): void {
@@ -36,8 +41,12 @@ function plain(value: unknown, depth: number): void {
 /** The form's known fields that have a value; anything else is left out. */
 export function formRecord(value: unknown): Body {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw badRequest('The form record is missing.');
-  if (JSON.stringify(value).length > MAX_RECORD_CHARACTERS) throw badRequest('The form record is too large.');
   const input = value as Body;
+  const { productDetails, ...rest } = input;
+  if (JSON.stringify(rest).length > MAX_RECORD_CHARACTERS) throw badRequest('The form record is too large.');
+  if (productDetails !== undefined && JSON.stringify(productDetails).length > MAX_PRODUCT_COPY_CHARACTERS) {
+    throw badRequest('The product in the form is too large.');
+  }
   const out: Body = {};
   for (const field of FORM_FIELDS) {
     const item = input[field];

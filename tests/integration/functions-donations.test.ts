@@ -81,6 +81,23 @@ describe('recordDonation', () => {
     expect(Math.abs((createdAt as { seconds: number }).seconds - Date.now() / 1000)).toBeLessThan(60);
   });
 
+  it('stores the donation of an order whose product description holds a pasted picture', async () => {
+    const payment = await paidOrder('150');
+    const productDetails = { id: 'p1', blogTitle: 'Book', blogHTML: `<img src="data:image/png;base64,${'A'.repeat(400_000)}">` };
+    const record = { ...form('150'), productDetails, quantity: 1, userId: '', paymentStatus: null };
+    const answer = await call<{ success: boolean }>('recordDonation', { payment, paymentType: 'Purchase/Donation', orderTime: clock - 5, record });
+    expect(answer.status).toBe(200);
+    expect(stored('donations')[0].data.productDetails).toEqual(productDetails);
+  });
+
+  it('still refuses a form that is oversized outside the product copy', async () => {
+    const payment = await paidOrder('150');
+    const record = { ...form('150'), userName: 'A'.repeat(400_000) };
+    const answer = await call('recordDonation', { payment, paymentType: 'Donation', record });
+    expect(answer.status).toBe(400);
+    expect(stored('donations')).toHaveLength(0);
+  });
+
   it('names a product payment PURCHASE/DONATION and keeps a city the lookup did not give out of the record', async () => {
     const payment = await paidOrder(300);
     const record = { ...form(300), userDetails: { doorNo: '4', pincode: '1', state: '', country: '', fullAddress: '' }, quantity: 2 };

@@ -167,6 +167,15 @@ describe('placeOrder', () => {
     expect(ordersOf('p-retry').map((d) => d.data.quantity)).toEqual([1]);
   });
 
+  it('orders a product whose description holds a pasted picture like any other', async () => {
+    const description = `<p>Cover</p><img src="data:image/png;base64,${'A'.repeat(400_000)}">`;
+    product('p-big', '3', { blogHTML: description });
+    const copy = { ...backend.app.docs.get('products', 'p-big')!.data, id: 'p-big' };
+    const answer = await order('p-big', { ...form(1), productDetails: copy });
+    expect(answer.status).toBe(200);
+    expect((ordersOf('p-big')[0].data.productDetails as { blogHTML: string }).blogHTML).toBe(description);
+  });
+
   it('is closed to direct writes: no order and no stock change from a client', async () => {
     product('p-direct', '5');
     const client = visitor();
