@@ -113,6 +113,18 @@ test('the narrow menu DONATE NOW with an empty form prefills the guest and still
   expect(donations()[0]).toMatchObject({ purchaseType: 'Get It By Donate', paymentDetails: '100', userName: '' });
 });
 
+test('the DONATE NOW pop-up opened from the keyboard gives the focus back to its button when it closes', async ({ page }) => {
+  await openPage(page, '/Donate');
+  const donate = page.getByTestId('donate-wide');
+  await donate.focus();
+  await page.keyboard.press('Enter');
+  const dialog = page.getByTestId('donation-dialog');
+  await expect(dialog).toBeVisible();
+  await dialog.getByRole('button', { name: 'Close' }).first().click();
+  await expect(dialog).toBeHidden();
+  await expect(donate).toBeFocused();
+});
+
 for (const [name, mode, body] of [
   ['an order creation answer of 500', 'status500', null],
   ['an order creation answer without id', null, { entity: 'order', amount: 10000, currency: 'INR' }],

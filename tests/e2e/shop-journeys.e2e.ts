@@ -377,3 +377,24 @@ test('tracking too often says so instead of claiming there is no order', async (
   await expect(none).toHaveCount(0);
   await expect(busy).toBeVisible();
 });
+
+test('closing the order form or the Orders dialog gives the keyboard focus back to the button that opened it', async ({ page }) => {
+  product('p-focus', '5');
+  await openPage(page, '/view-product/p-focus', 360);
+  const getIt = page.getByTestId('get-it-now');
+  await getIt.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('user-details')).toBeVisible();
+  await page.getByTestId('user-details').getByRole('button', { name: 'Close' }).click();
+  await expect(page.getByTestId('user-details')).toBeHidden();
+  await expect(getIt).toBeFocused();
+
+  await page.getByRole('button', { name: 'Menu' }).click();
+  const orders = page.getByTestId('orders-narrow');
+  await orders.focus();
+  await page.keyboard.press('Enter');
+  await expect(page.getByTestId('orders-dialog')).toBeVisible();
+  await page.getByTestId('orders-dialog').getByRole('button', { name: 'Ok' }).click();
+  await expect(page.getByTestId('orders-dialog')).toBeHidden();
+  await expect(orders).toBeFocused();
+});
