@@ -120,6 +120,8 @@ test('the DONATE NOW pop-up opened from the keyboard gives the focus back to its
   await page.keyboard.press('Enter');
   const dialog = page.getByTestId('donation-dialog');
   await expect(dialog).toBeVisible();
+  // Screen readers announce the pop-up by its title.
+  await expect(page.getByRole('dialog', { name: 'Donor Details' })).toBeVisible();
   await dialog.getByRole('button', { name: 'Close' }).first().click();
   await expect(dialog).toBeHidden();
   await expect(donate).toBeFocused();

@@ -385,6 +385,8 @@ test('closing the order form or the Orders dialog gives the keyboard focus back 
   await getIt.focus();
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('user-details')).toBeVisible();
+  // Screen readers announce each dialog by its title.
+  await expect(page.getByRole('dialog', { name: 'User Details' })).toBeVisible();
   await page.getByTestId('user-details').getByRole('button', { name: 'Close' }).click();
   await expect(page.getByTestId('user-details')).toBeHidden();
   await expect(getIt).toBeFocused();
@@ -394,6 +396,7 @@ test('closing the order form or the Orders dialog gives the keyboard focus back 
   await orders.focus();
   await page.keyboard.press('Enter');
   await expect(page.getByTestId('orders-dialog')).toBeVisible();
+  await expect(page.getByRole('dialog', { name: 'Orders' })).toBeVisible();
   await page.getByTestId('orders-dialog').getByRole('button', { name: 'Ok' }).click();
   await expect(page.getByTestId('orders-dialog')).toBeHidden();
   await expect(orders).toBeFocused();
