@@ -48,7 +48,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     // Tests make many accounts, uploads and volunteers from one loopback address; abuse tests set their own limits.
     auth: { ...defaults.auth, addressLimit: 100_000, signUpLimit: 100_000 },
     uploadsPerMinute: 100_000,
-    functions: { ...defaults.functions, volunteerRegistrationsPerHour: 100_000 },
+    publicCreatesPerMinute: 100_000,
+    functions: { ...defaults.functions, volunteerRegistrationsPerHour: 100_000, paymentOrdersPerMinute: 100_000 },
     // Browser tests run these servers in the test process; their request lines would bury its output.
     logLevel: 'silent',
     host: '127.0.0.1',
