@@ -46,10 +46,14 @@ export function sendError(reply: FastifyReply, error: unknown, log: FastifyBaseL
 /** The collections anyone may create documents in: help requests, push subscriptions, volunteers. */
 const PUBLIC_CREATES = new Set(Object.keys(policyTable).filter((collection) => policyTable[collection].create.startsWith('public')));
 
-/** How many documents a commit would create in those collections: its writes to ids not stored yet. */
-function publicCreates(docs: FastifyInstance['docs'], writes: Array<ReturnType<typeof checkWrite>>): number {
+/**
+ * How many documents a commit would create in those collections (its writes to ids not stored yet),
+ * counted up to `enough`: past the bound the commit is refused whatever the rest.
+ */
+function publicCreates(docs: FastifyInstance['docs'], writes: Array<ReturnType<typeof checkWrite>>, enough: number): number {
   const created = new Set<string>();
   for (const write of writes) {
+    if (created.size >= enough) break;
     // An update of a missing document fails and a delete creates nothing.
     if (write.kind !== 'set' || !PUBLIC_CREATES.has(write.collection)) continue;
     const key = `${write.collection}/${write.id}`;
@@ -105,7 +109,7 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
     for (const read of expect) checkRead(viewer, read.collection, app.docs.get(read.collection, read.id)?.data);
     // Counted before the commit, so commits that run side by side cannot all slip under the bound.
     if (!viewer.isAdmin) {
-      const creates = publicCreates(app.docs, writes);
+      const creates = publicCreates(app.docs, writes, options.publicCreatesPerMinute + 1);
       if (creates > 0 && !createLimiter.take(request.ip, Date.now(), creates)) {
         throw new BackendError('resource-exhausted', 'Too many new documents from this address; try again in a minute.');
       }
