@@ -7,6 +7,7 @@ import { defineStore } from 'pinia';
 import { backend } from './backend';
 import type { Account, Doc, Query } from './backend/port';
 import type { BlogDoc, ListedUser, NotificationEntry, UserDoc } from './documents';
+import { newestFirst } from './notificationEntries';
 import {
   LatestOnly,
   collectTypeNames,
@@ -86,7 +87,7 @@ export const useAppStore = defineStore('app', {
       this.email = data.email ?? '';
       this.isAdmin = data.isAdmin === true;
       this.requestAdmin = data.requestAdmin === true;
-      this.notifications = Array.isArray(data.notifications) ? data.notifications : [];
+      this.notifications = Array.isArray(data.notifications) ? newestFirst(data.notifications) : [];
       this.color = data.color ?? '#000';
       this.id = doc.id;
     },
