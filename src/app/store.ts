@@ -8,6 +8,7 @@ import { backend } from './backend';
 import type { Account, Doc, Query } from './backend/port';
 import type { BlogDoc, ListedUser, NotificationEntry, UserDoc } from './documents';
 import { newestFirst } from './notificationEntries';
+import type { CatalogueChoice } from '../articles/catalogue';
 import {
   LatestOnly,
   collectTypeNames,
@@ -38,6 +39,8 @@ export const useAppStore = defineStore('app', {
     blogPosts: [] as BlogDoc[],
     currentBlogPosts: [] as BlogDoc[],
     currentTag: 'All',
+    /** How the catalogue made its "Select" list, so a reloaded post list is narrowed alike. */
+    catalogueChoice: null as CatalogueChoice | null,
     blogUsernames: [] as string[],
     blogUsers: [] as ListedUser[],
     totalBlogTags: [] as string[],
@@ -99,6 +102,9 @@ export const useAppStore = defineStore('app', {
     },
     changeCurrentBlogPosts(posts: BlogDoc[]) {
       this.currentBlogPosts = posts;
+    },
+    changeCatalogueChoice(choice: CatalogueChoice | null) {
+      this.catalogueChoice = choice;
     },
     editFirstLogin(value: boolean) {
       this.firstLogin = value;
