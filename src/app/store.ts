@@ -45,7 +45,8 @@ export const useAppStore = defineStore('app', {
     blogUsers: [] as ListedUser[],
     totalBlogTags: [] as string[],
     contentLoaded: false,
-    blogHTML: 'Write your blog title here...',
+    // Empty until something is typed; the editor shows its placeholder meanwhile.
+    blogHTML: '',
     blogTitle: '',
     blogCoverPhoto: '',
     blogCoverFileURL: null as string | null,
@@ -53,6 +54,9 @@ export const useAppStore = defineStore('app', {
     blogID: '',
     blogTime: longDate(),
     blogTags: [] as string[],
+    /** The console's chosen article type names and author, kept across a visit to the preview. */
+    blogTypeNames: [] as string[],
+    blogAuthorName: null as string | null,
     postEdit: false,
     userState: false as UserState,
     firstName: '',
@@ -156,6 +160,12 @@ export const useAppStore = defineStore('app', {
     },
     resetBlogTags() {
       this.blogTags = [];
+    },
+    editBlogTypeNames(names: string[]) {
+      this.blogTypeNames = names;
+    },
+    editBlogAuthorName(name: string | null) {
+      this.blogAuthorName = name;
     },
     currentBlogState(post: DraftSource) {
       this.blogTitle = post.blogTitle ?? '';
