@@ -157,3 +157,21 @@ test('a post body runs no script and keeps what the editor makes', async ({ page
   expect(await page.evaluate(() => (window as unknown as { __hit?: number }).__hit)).toBeUndefined();
   expect(dialogs).toEqual([]);
 });
+
+test('an unknown post shows the not-found page at its own address, also after a reload', async ({ page }) => {
+  await answerPrompt(page);
+  const address = `/view-post/${encodeURIComponent('No such post')}?from=share`;
+  await page.goto(`${server.url}${address}`);
+  await expect(page.getByRole('img', { name: 'Page not found' })).toBeVisible();
+  expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(address);
+  await expect(page).toHaveTitle(/Error/);
+  await page.reload();
+  await expect(page.getByRole('img', { name: 'Page not found' })).toBeVisible();
+  expect(new URL(page.url()).pathname + new URL(page.url()).search).toBe(address);
+  // The back button leads to where the visitor came from, not to a second copy of the address.
+  await page.goto(`${server.url}/blogs`);
+  await page.goto(`${server.url}${address}`);
+  await expect(page.getByRole('img', { name: 'Page not found' })).toBeVisible();
+  await page.goBack();
+  await expect(page).toHaveURL(/\/blogs$/);
+});
