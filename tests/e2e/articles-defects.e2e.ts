@@ -1,7 +1,8 @@
 // Catalogue, card and reader faults seen by visitors: the like that never showed as given, the
 // search that waited forever on the transliteration endpoint, the list that jumped to all posts
 // on anyone's write, and post bodies placed into the page as they were stored.
-import { test, expect, type Page } from '@playwright/test';
+import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
+import type { BlogDoc, NotificationEntry, UserDoc } from '../../src/app/documents';
 import { signedInClient, startTestBackend, type SignedInClient, type TestBackend } from '../support/backend';
 
 let server: TestBackend;
@@ -174,4 +175,73 @@ test('an unknown post shows the not-found page at its own address, also after a 
   await expect(page.getByRole('img', { name: 'Page not found' })).toBeVisible();
   await page.goBack();
   await expect(page).toHaveURL(/\/blogs$/);
+});
+
+let readers = 0;
+
+async function signedInPage(browser: Browser): Promise<{ page: Page; context: BrowserContext; uid: string }> {
+  readers += 1;
+  const context = await browser.newContext();
+  const page = await context.newPage();
+  const email = `defects${readers}-${Date.now()}@example.test`;
+  const answer = await page.request.post(`${server.url}/api/auth/signup`, { data: { email, password: 'a-long-password-1' } });
+  expect(answer.ok()).toBe(true);
+  const { account } = (await answer.json()) as { account: { uid: string } };
+  server.app.docs.write([
+    {
+      kind: 'set',
+      collection: 'users',
+      id: account.uid,
+      data: {
+        firstName: 'Rafi', lastName: 'Syed', username: `defects${readers}`, email, isAdmin: false, isVolunteer: false,
+        requestAdmin: false, color: '#123abc', notifications: [],
+      },
+    },
+  ]);
+  await answerPrompt(page);
+  return { page, context, uid: account.uid };
+}
+
+async function comment(page: Page, text: string): Promise<void> {
+  await page.getByPlaceholder('Drop a comment on this post!').fill(text);
+  await page.getByRole('button', { name: 'Publish' }).click();
+  await page.getByRole('dialog').filter({ hasText: 'Are you sure you want to publish this comment?' }).getByRole('button', { name: 'Confirm' }).click();
+  await closeDialog(page, 'Comment Added Successfully!');
+}
+
+test('religious writing in a comment stays as written and warns no administrator', async ({ browser }) => {
+  const { page, context } = await signedInPage(browser);
+  await page.goto(`${server.url}/view-post/${encodeURIComponent('Patience in hardship')}`);
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Patience in hardship');
+  await comment(page, 'May Allah protect us from hell fire. God is great!');
+  await expect(page.locator('[data-test=comment] textarea').first()).toHaveValue('May Allah protect us from hell fire. God is great!');
+  const stored = (await author.client.documents.get<BlogDoc>('blogs', 'Patience in hardship'))!;
+  expect(stored.comments.map((c) => c.content)).toContain('May Allah protect us from hell fire. God is great!');
+  const warnings = ((await author.client.documents.get<UserDoc>('users', author.uid))?.notifications ?? []) as NotificationEntry[];
+  expect(warnings.filter((e) => e.type === 'bad-word-comment')).toEqual([]);
+  await context.close();
+});
+
+test('a post whose author deleted their account still takes likes and comments', async ({ browser }) => {
+  const gone = await signedInClient(server, { profile: { firstName: 'Gone', lastName: 'Author' } });
+  post('Orphaned post', 6, { profileID: gone.uid });
+  await gone.client.auth.deleteAccount();
+  await expect.poll(async () => author.client.documents.get('users', gone.uid)).toBeNull();
+
+  const { page, context, uid } = await signedInPage(browser);
+  await page.goto(`${server.url}/blogs`);
+  const like = card(page, 'Orphaned post').locator('[data-test=like]');
+  await like.click();
+  await closeDialog(page, 'Like added Successfully!');
+  await expect(like).toHaveAttribute('aria-pressed', 'true');
+  await card(page, 'Orphaned post').getByRole('link', { name: 'Read' }).click();
+  await expect(page.getByRole('heading', { level: 1 })).toHaveText('Orphaned post');
+  await comment(page, 'JazakAllah khair');
+  await expect(page.locator('[data-test=comment] textarea').first()).toHaveValue('JazakAllah khair');
+  const stored = (await author.client.documents.get<BlogDoc>('blogs', 'Orphaned post'))!;
+  expect(stored.likes).toEqual([uid]);
+  expect(stored.comments.map((c) => c.content)).toEqual(['JazakAllah khair']);
+  // No profile was made up for the author who left.
+  expect(await author.client.documents.get('users', gone.uid)).toBeNull();
+  await context.close();
 });
