@@ -94,10 +94,12 @@ describe('notification entries', () => {
     expect([1, 2]).toContain(b.id);
     expect(stored.every((e) => e.readed === false && typeof e.date.seconds === 'number')).toBe(true);
 
-    const marked = await markNotificationsRead(author.client.documents, author.uid, (e) => isSameEntry(e, a));
+    // Both may carry the same number and instant: the writer tells them apart.
+    const isA = (e: NotificationEntry) => isSameEntry(e, a) && e.userID === a.userID;
+    const marked = await markNotificationsRead(author.client.documents, author.uid, isA);
     expect(marked).toBe(1);
     // The marked entry is removed by its stored value, read again after the mark.
-    const removed = await removeNotificationEntries(likerA.client, author.uid, (e) => isSameEntry(e, a));
+    const removed = await removeNotificationEntries(likerA.client, author.uid, isA);
     expect(removed).toBe(1);
     const after = (await author.client.documents.get<UserDoc>('users', author.uid))!.notifications;
     expect(after.map((e) => [e.userID, e.blogID])).toEqual([
