@@ -75,7 +75,7 @@ async function centre(page: Page, name: string): Promise<{ x: number; y: number 
   return { x: box.x + box.width / 2, y: box.y + box.height / 2 };
 }
 
-test('a double press of SAVE CHANGES stores one "profile" entry, the page covered meanwhile', async ({ browser }) => {
+test('a double press of SAVE CHANGES stores one "profile" entry, the page covered meanwhile', async ({ browser }, testInfo) => {
   const { page, context, uid } = await account(browser);
   await page.setViewportSize({ width: 360, height: 740 });
   await page.goto(`${server.url}/profile`);
@@ -87,6 +87,7 @@ test('a double press of SAVE CHANGES stores one "profile" entry, the page covere
   await page.mouse.click(save.x, save.y);
   await page.mouse.click(save.x, save.y);
   await expectCovering(page, save);
+  await page.screenshot({ path: testInfo.outputPath('profile-saving-360.png') });
   await page.keyboard.press('Enter');
   commits.release();
   await expect(page.getByText('Account Informations Edited and Submited Successfully!')).toBeVisible();
