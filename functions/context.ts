@@ -41,7 +41,8 @@ export interface VolunteerPasswords {
   remove(volunteerId: string): Promise<void>;
 }
 
-export type PushOutcome = { ok: true } | { gone: true } | { failed: true; status?: number };
+/** `unsupported`: the token is no Web Push subscription (a native device's token), so no failure of its own. */
+export type PushOutcome = { ok: true } | { gone: true } | { failed: true; status?: number; unsupported?: true };
 
 export interface PushSender {
   /** False when no VAPID keys are configured. */

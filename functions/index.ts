@@ -8,7 +8,7 @@ import { askAI } from './askAI';
 import { sendnotification } from './broadcast';
 import { createRazorpayOrder, verifyPayment } from './payments';
 import { createTts } from './tts/handler';
-import { approveVolunteer, registerVolunteer } from './volunteers';
+import { approveVolunteer, createRegisterVolunteer } from './volunteers';
 import { createWhatsappMessage } from './whatsapp';
 
 export type FunctionRegistry = Readonly<Record<string, Handler>>;
@@ -21,7 +21,7 @@ export function createFunctions(): FunctionRegistry {
     sendnotification,
     askAI,
     whatsappMessage: createWhatsappMessage(),
-    registerVolunteer,
+    registerVolunteer: createRegisterVolunteer(),
     approveVolunteer,
   });
 }

@@ -60,6 +60,12 @@ export function loadServerSettings() {
     siteLogoUrl: read('SITE_LOGO_URL', '/logo.png'),
     uploadMaxBytes: readInt('UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadFolderMaxBytes: parseFolderLimits(read('UPLOAD_FOLDER_MAX_BYTES')),
+    /** Uploads per client address per minute by anyone but administrators. */
+    uploadsPerMinute: readInt('UPLOAD_RATE_PER_MINUTE', 20),
+    /** Bytes one client address may upload into one folder in a day (administrators aside). */
+    uploadDailyBytes: readInt('UPLOAD_DAILY_BYTES', 100 * 1024 * 1024),
+    /** Order look-ups by e-mail or mobile number per client address per minute (administrators aside). */
+    orderLookupsPerMinute: readInt('ORDER_LOOKUPS_PER_MINUTE', 10),
     bodyMaxBytes: readInt('BODY_MAX_BYTES', 2 * 1024 * 1024),
     /** Request log level: fatal, error, warn, info (one line per request), debug, trace or silent. */
     logLevel: read('LOG_LEVEL', 'info'),
@@ -73,6 +79,10 @@ export function loadServerSettings() {
       sessionDays: readInt('SESSION_DAYS', 30),
       /** Sign-in and sign-up attempts per address and client in one window. */
       signInLimit: readInt('AUTH_SIGNIN_LIMIT', 20),
+      /** Sign-in and sign-up attempts per client address across all e-mails in one window. */
+      addressLimit: readInt('AUTH_ADDRESS_LIMIT', 60),
+      /** Accounts made per client address in one window. */
+      signUpLimit: readInt('AUTH_SIGNUP_LIMIT', 10),
       /** Password-reset requests per address and client in one window. */
       resetLimit: readInt('AUTH_RESET_LIMIT', 5),
       rateWindowMs: readInt('AUTH_RATE_WINDOW_MS', 15 * 60 * 1000),
@@ -100,6 +110,12 @@ export function loadServerSettings() {
       subject: read('WEB_PUSH_SUBJECT', 'mailto:info@korelda.invalid'),
       /** Lets subscriptions with plain-http push endpoints through: local testing only. */
       allowHttpEndpoints: read('WEB_PUSH_ALLOW_HTTP') === 'true',
+      /** Longest wait for one push service answer during a broadcast. */
+      timeoutMs: readInt('WEB_PUSH_TIMEOUT_MS', 3000),
+      /** Push messages a broadcast sends at once. */
+      parallel: readInt('WEB_PUSH_PARALLEL', 50),
+      /** Broadcasts in a row a subscription may fail before it is removed. */
+      maxFailures: readInt('WEB_PUSH_MAX_FAILURES', 3),
     },
     tts: {
       /** "espeak" (offline, default) or "google" (Google Cloud Text-to-Speech). */
@@ -121,6 +137,8 @@ export function loadServerSettings() {
       outsideTimeoutMs: readInt('OUTSIDE_CALL_TIMEOUT_MS', 10000),
       /** WhatsApp relay messages per client address per minute. */
       whatsappPerMinute: readInt('WHATSAPP_RATE_PER_MINUTE', 5),
+      /** Volunteer registrations per client address per hour. */
+      volunteerRegistrationsPerHour: readInt('VOLUNTEER_REGISTER_PER_HOUR', 5),
     },
     defaultVolunteerPassword: read('DEFAULT_VOLUNTEER_PASSWORD'),
   };

@@ -6,22 +6,32 @@ import { liveRoutes } from '../live/routes';
 import type { LiveHub } from '../live/hub';
 import { documentRoutes } from './routes';
 import { DocumentStore } from './store';
+import { RateLimiter } from '../../functions/rateLimit';
 
 declare module 'fastify' {
   interface FastifyInstance {
     docs: DocumentStore;
     db: Database;
     live: LiveHub;
+    /** Non-administrators' order look-ups (by e-mail or mobile number), counted per client address. */
+    orderLookups: RateLimiter;
   }
 }
 
-export async function installDocuments(app: FastifyInstance, settings: { dataDir: string; publicBaseUrl: string }): Promise<void> {
+export async function installDocuments(
+  app: FastifyInstance,
+  settings: { dataDir: string; publicBaseUrl: string; orderLookupsPerMinute: number; webPush: { allowHttpEndpoints: boolean } },
+): Promise<void> {
   const db = openDatabase(settings.dataDir);
   app.decorate('db', db);
-  app.decorate('docs', new DocumentStore(db));
+  const docs = new DocumentStore(db);
+  docs.syncPublicViews();
+  app.decorate('docs', docs);
+  // Shared by every way a query arrives, so one address's allowance is one allowance.
+  app.decorate('orderLookups', new RateLimiter(() => settings.orderLookupsPerMinute, 60_000));
   app.addHook('onClose', async () => {
     db.close();
   });
   app.decorate('live', await liveRoutes(app, settings.publicBaseUrl));
-  await app.register(documentRoutes);
+  await app.register(documentRoutes, { allowHttpPushEndpoints: settings.webPush.allowHttpEndpoints });
 }

@@ -26,7 +26,9 @@ import type { Query } from '../../src/app/backend/port';
 import type { Change, StoredDoc } from '../documents/store';
 import { isWireTimestamp } from '../../src/app/backend/wire';
 import { deepEqual, isRecord, type Data } from '../documents/values';
+import { MAX_ADDED_BY_OTHERS, checkSystemLists, listDiff } from './lists';
 import { MESSAGES } from '../../src/accounts/accountRules';
+import { mixesScripts } from '../../src/accounts/usernameKey';
 
 export type Operation = 'read' | 'list' | 'create' | 'update' | 'delete';
 
@@ -58,6 +60,9 @@ export const policyTable: Record<string, Record<Operation, string>> = {
   reviews: { read: 'public', list: 'public', create: 'public', update: 'public', delete: 'none' },
   countriesList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   informationLables: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
+  // Public copies the server keeps of `users` and approved `valunteers` (src/app/publicViews.ts).
+  publicProfiles: { read: 'public', list: 'public', create: 'none', update: 'none', delete: 'none' },
+  publicValunteers: { read: 'public', list: 'public', create: 'none', update: 'none', delete: 'none' },
 };
 
 const DENIED_TEXT = 'Missing or insufficient permissions';
@@ -76,7 +81,7 @@ function known(collection: string): void {
 
 const PUBLIC_READ = new Set([
   'blogs', 'products', 'images', 'sliderList', 'blogTypeList', 'events', 'questions', 'informationLables',
-  'orderStatusList', 'gameslist', 'reviews', 'countriesList',
+  'orderStatusList', 'gameslist', 'reviews', 'countriesList', 'publicProfiles', 'publicValunteers',
 ]);
 const SIGNED_IN_READ = new Set(['users']);
 // Donations, like push subscriptions, are write-only for every client: no page reads them.
@@ -159,18 +164,6 @@ function changedFields(before: Data, after: Data): string[] {
   return [...keys].filter((key) => !deepEqual(before[key], after[key]));
 }
 
-/** Entries present in one list and not the other, counted as multisets. */
-function listDiff(before: unknown, after: unknown): { added: unknown[]; removed: unknown[] } {
-  const old = Array.isArray(before) ? [...before] : [];
-  const added: unknown[] = [];
-  for (const item of Array.isArray(after) ? after : []) {
-    const at = old.findIndex((have) => deepEqual(have, item));
-    if (at >= 0) old.splice(at, 1);
-    else added.push(item);
-  }
-  return { added, removed: old };
-}
-
 function onlyFields(fields: string[], allowed: string[]): boolean {
   return fields.every((field) => allowed.includes(field));
 }
@@ -180,6 +173,8 @@ const ANONYMOUS_LIKE = /^profile_[a-z0-9]{0,12}_\d{1,16}$/;
 /** A like list may change only by the viewer's own id (or, for visitors, an anonymous id). */
 function ownListChange(viewer: Viewer, before: unknown, after: unknown, allowAnonymous: boolean): boolean {
   const { added, removed } = listDiff(before, after);
+  // One like or save per write: the own id once, or one visitor id.
+  if (added.length > 1) return false;
   return [...added, ...removed].every((id) =>
     viewer.uid ? id === viewer.uid : allowAnonymous && typeof id === 'string' && ANONYMOUS_LIKE.test(id),
   );
@@ -205,6 +200,7 @@ function checkPostByOthers(viewer: Viewer, before: Data, after: Data, collection
   if (!ownListChange(viewer, before.likes, after.likes, false)) deny();
   if (!ownListChange(viewer, before.saved, after.saved, false)) deny();
   const comments = listDiff(before.comments, after.comments);
+  if (comments.added.length > MAX_ADDED_BY_OTHERS) deny();
   if (![...comments.added, ...comments.removed].every((c) => entryOwner(c, 'owner') === viewer.uid)) deny();
 }
 
@@ -212,12 +208,29 @@ function checkPostByOthers(viewer: Viewer, before: Data, after: Data, collection
 export interface WriteContext {
   /** Whether a profile other than `exceptUid`'s has this user name (compared in lower case). */
   usernameTaken(username: string, exceptUid: string): boolean;
+  /** WEB_PUSH_ALLOW_HTTP: plain-http push endpoints may be stored (local testing only). */
+  allowHttpPushEndpoints?: boolean;
+}
+
+/** A Web Push subscription's endpoint must be https (or http where the testing setting allows it). */
+function reachablePushToken(token: unknown, allowHttp: boolean): boolean {
+  if (typeof token !== 'string') return false;
+  let endpoint: unknown;
+  try {
+    endpoint = (JSON.parse(token) as { endpoint?: unknown } | null)?.endpoint;
+  } catch {
+    // Not a Web Push subscription: a native device's token.
+    return true;
+  }
+  if (endpoint === undefined) return true;
+  return typeof endpoint === 'string' && (endpoint.startsWith('https://') || (allowHttp && endpoint.startsWith('http://')));
 }
 
 /** A user name another profile holds; the same words the registration and profile pages show. */
 function checkUsernameFree(context: WriteContext, uid: string, data: Data, creating: boolean): void {
   const name = data.username;
-  if (typeof name !== 'string' || !context.usernameTaken(name, uid)) return;
+  // A name mixing alphabets is a look-alike of another ("bоb" with a Cyrillic о): it cannot be had either.
+  if (typeof name !== 'string' || (!mixesScripts(name) && !context.usernameTaken(name, uid))) return;
   throw new BackendError('already-exists', creating ? MESSAGES.registerReserved : MESSAGES.profileReserved);
 }
 
@@ -255,6 +268,7 @@ function checkUserWrite(viewer: Viewer, change: Change, context: WriteContext): 
   if (!onlyFields(fields, allowed)) deny();
   if (fields.includes('isAdmin') && typeof after.data.isAdmin !== 'boolean') deny();
   const { added, removed } = listDiff(before.data.notifications, after.data.notifications);
+  if (added.length > MAX_ADDED_BY_OTHERS) deny();
   for (const entry of added) {
     if (!causedEntry(viewer, entry, before.data, after.data)) deny();
   }
@@ -336,6 +350,7 @@ function checkOne(viewer: Viewer, change: Change, changes: Change[], context: Wr
       if (creating) return;
       return deny();
     case 'subscribers':
+      if (after && !reachablePushToken(after.data.token, context.allowHttpPushEndpoints === true)) return deny();
       // The id is the token, or the SHA-256 hex of a token that cannot be an id (a Web Push subscription).
       if (after && after.data.token === change.id) return;
       if (after && typeof after.data.token === 'string' && createHash('sha256').update(after.data.token).digest('hex') === change.id) return;
@@ -357,5 +372,8 @@ function checkOne(viewer: Viewer, change: Change, changes: Change[], context: Wr
 
 /** Checks a whole commit; one refused change refuses all of it. */
 export function checkWrites(viewer: Viewer, changes: Change[], context: WriteContext): void {
-  for (const change of changes) checkOne(viewer, change, changes, context);
+  for (const change of changes) {
+    checkOne(viewer, change, changes, context);
+    checkSystemLists(change);
+  }
 }
