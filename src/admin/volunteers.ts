@@ -96,9 +96,13 @@ export async function approvedVolunteers(api: Backend): Promise<VolunteerRow[]> 
     .sort((a, b) => compareVolunteerIds(a.valunteerId ?? '', b.valunteerId ?? ''));
 }
 
+/**
+ * Files are stored under the time and their name: phones name their pictures alike, and under its
+ * bare name one volunteer's photo or identity document would replace another's.
+ */
 async function uploadInto(api: Backend, folder: string, file: File | null): Promise<string> {
   if (!file) return '';
-  return withTimeLimit(api.files.upload(`document/${folder}/${file.name}`, file), undefined, 'The upload');
+  return withTimeLimit(api.files.upload(`document/${folder}/${Date.now()}_${file.name}`, file), undefined, 'The upload');
 }
 
 export class FunctionFailure extends Error {

@@ -125,8 +125,9 @@ export async function submitHelpRequest(
   requester: Requester,
   guestEmail: string,
 ): Promise<{ id: string; data: StoredHelpRequest; message: Promise<void> | null }> {
+  // Under the time and its name, so that another request's file of the same name cannot replace it.
   const documents = file
-    ? await withTimeLimit(api.files.upload(`document/beneficiaryDocs/${file.name}`, file), undefined, 'The upload')
+    ? await withTimeLimit(api.files.upload(`document/beneficiaryDocs/${Date.now()}_${file.name}`, file), undefined, 'The upload')
     : undefined;
   const data = helpRequestFields(form, requester, guestEmail, documents);
   const id = await withTimeLimit(
