@@ -147,7 +147,7 @@ test.describe('help requests', () => {
     await expect.poll(() => requestsStored().some((doc) => doc.data.fullname === 'Yusuf')).toBe(true);
     const stored = requestsStored().find((doc) => doc.data.fullname === 'Yusuf')!;
     expect(stored.data).toMatchObject({ valunteer: 'yusuf', valunteerEmail: user.email, whatsapp: 'no' });
-    expect(String(stored.data.documents)).toContain('beneficiaryDocs%2Fration-card.png');
+    expect(String(stored.data.documents)).toMatch(/beneficiaryDocs%2F\d+_ration-card\.png/);
     // Nobody but administrators opens it, even with its address.
     expect((await page.request.get(new URL(String(stored.data.documents), server.url).toString())).status()).toBe(403);
     await page.waitForTimeout(500);
@@ -197,7 +197,7 @@ test.describe('volunteers', () => {
     await expect.poll(() => record()?.data.status).toBe(false);
     expect(record()!.data).toMatchObject({ valunteerId: 'KORELDA001', roleType: 'Valunteer', bloodGroup: 'O+', address: 'House 4, Old City' });
     expect(record()!.data).not.toHaveProperty('password');
-    expect(String(record()!.data.adharUrl)).toContain('valAdharFiles%2Faadhaar.png');
+    expect(String(record()!.data.adharUrl)).toMatch(/valAdharFiles%2F\d+_aadhaar\.png/);
     await page.context().close();
 
     const console = await signedInPage(browser, admin.email);
