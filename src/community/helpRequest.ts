@@ -36,6 +36,8 @@ export const HELP_LABELS = {
 } as const;
 
 export const HELP_FAILURE = 'An error occurred while processing your request. Please try again.';
+/** Shown once the request is stored: the emptied form alone does not say it went through. */
+export const HELP_RECEIVED = 'Your request has been received. The trust will contact you soon.';
 
 /** The form record: every field optional text, as the page keeps it. */
 export interface HelpForm {

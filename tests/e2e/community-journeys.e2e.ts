@@ -101,6 +101,8 @@ test.describe('help requests', () => {
     await submit.dblclick();
     await expect(page.getByLabel('Full name (లబ్ధిదారుని పూర్తి పేరు)')).toHaveValue('');
     await expect(submit).toBeEnabled();
+    // The emptied form alone does not tell a person the request went through.
+    await expect(page.getByText('Your request has been received. The trust will contact you soon.')).toBeVisible();
 
     await expect.poll(() => requestsStored().length).toBe(1);
     const [stored] = requestsStored();
