@@ -35,7 +35,7 @@ afterAll(async () => {
 function picture(shade: number, name = 'image.png'): File {
   const png = new PNG({ width: 1, height: 1 });
   png.data.set([shade, shade, shade, 255]);
-  return new File([PNG.sync.write(png)], name, { type: 'image/png' });
+  return new File([new Uint8Array(PNG.sync.write(png))], name, { type: 'image/png' });
 }
 
 async function bytesOf(file: File): Promise<string> {
