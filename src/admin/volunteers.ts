@@ -144,6 +144,9 @@ export async function updateVolunteer(api: Backend, row: VolunteerRow): Promise<
   if (answer.status !== 200) throw new FunctionFailure(answer.status, answer.body);
 }
 
+/** Asked before a volunteer is deleted: a mis-tap would lose the record. */
+export const DELETE_VOLUNTEER_CONFIRM = 'Are you sure you want to delete this volunteer?';
+
 export async function deleteVolunteree(api: Backend, id: string): Promise<void> {
   await withTimeLimit(api.documents.delete('valunteers', id), undefined, 'Deleting the volunteer');
 }

@@ -268,6 +268,37 @@ test.describe('volunteers', () => {
     expect(stored?.data).toMatchObject({ valunteerId: 'KORELDA002', roleType: 'Treasurer', email: admin.email, status: false });
     await page.context().close();
   });
+
+  test('deleting a volunteer asks first; a dismissed question keeps the record', async ({ browser }) => {
+    server.app.docs.write([
+      {
+        kind: 'set',
+        collection: 'valunteers',
+        id: 'to-delete',
+        data: { valunteerId: 'KORELDA0099', fullname: 'Mistap Candidate', email: 'mistap@example.test', status: false },
+      },
+    ]);
+    const page = await signedInPage(browser, admin.email);
+    await page.goto(`${server.url}/create-post`);
+    await page.getByRole('navigation', { name: 'Console tabs' }).getByRole('button', { name: 'Volunteers', exact: true }).click();
+    const row = page.getByTestId('volunteer-row').filter({ hasText: 'Mistap Candidate' });
+    const remove = row.getByRole('button', { name: 'Delete volunteer Mistap Candidate' });
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await remove.click();
+    await expect.poll(() => asked).toEqual(['Are you sure you want to delete this volunteer?']);
+    await expect(row).toHaveCount(1);
+    expect(server.app.docs.get('valunteers', 'to-delete')).not.toBeNull();
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await remove.click();
+    await expect(row).toHaveCount(0);
+    expect(server.app.docs.get('valunteers', 'to-delete')).toBeNull();
+    await page.context().close();
+  });
 });
 
 test.describe('information pages', () => {
