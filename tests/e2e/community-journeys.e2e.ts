@@ -332,6 +332,14 @@ test.describe('information pages', () => {
     expect(await indexes()).toEqual([7, 8, 9]);
     await view.getByRole('button', { name: 'Close' }).click();
     await expect(view).toBeHidden();
+
+    // By keyboard: Enter opens a picture, Escape closes it, and the keyboard is back on that picture.
+    await cards.nth(3).focus();
+    await page.keyboard.press('Enter');
+    await expect(view.getByRole('heading', { name: 'Picture 3' })).toBeVisible();
+    await page.keyboard.press('Escape');
+    await expect(view).toBeHidden();
+    await expect(cards.nth(3)).toBeFocused();
     await page.context().close();
   });
 
