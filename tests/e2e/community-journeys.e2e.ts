@@ -337,6 +337,8 @@ test.describe('information pages', () => {
     await cards.nth(3).focus();
     await page.keyboard.press('Enter');
     await expect(view.getByRole('heading', { name: 'Picture 3' })).toBeVisible();
+    // The open view takes the keyboard; Escape is for it once it has it.
+    await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('.v-overlay__content')))).toBe(true);
     await page.keyboard.press('Escape');
     await expect(view).toBeHidden();
     await expect(cards.nth(3)).toBeFocused();
