@@ -5,6 +5,7 @@ import { fillPageShell } from './src/app/pageShell';
 import { firebaseMessagingWorker } from './deploy/firebase/messagingWorkerPlugin';
 import { offlineWorker } from './src/workers/pwaPlugin';
 import { precompressedCopies, woff2OnlyFonts } from './scripts/build/assetPlugins';
+import { usedIcons } from './scripts/build/iconPlugin';
 
 // Sharing tags and the checkout script of index.html take their addresses from the settings.
 function pageShell(): Plugin {
@@ -22,6 +23,8 @@ export default defineConfig({
   plugins: [
     vue(),
     vuetify({ autoImport: true }),
+    // Only the icons the sources name, as SVG paths; an unknown name stops the build.
+    usedIcons(),
     pageShell(),
     // Cloud Messaging's background worker; does nothing unless VITE_BACKEND=firebase.
     firebaseMessagingWorker(),

@@ -5,7 +5,7 @@ import App from './app/App.vue';
 import { backend, connectBackend } from './app/backend';
 import { createAppRouter } from './app/router';
 import { installAnalytics } from './app/analytics';
-import { createUiKit, loadIconFonts } from './app/vuetify';
+import { createUiKit } from './app/vuetify';
 import { installToasts } from './app/toast';
 import { useAppStore } from './app/store';
 import { settings } from './app/settings';
@@ -57,7 +57,6 @@ async function start(): Promise<void> {
   app.use(vuetify);
   installToasts(app);
   app.mount('#app');
-  void loadIconFonts().catch(() => undefined);
 }
 
 void start();
