@@ -7,7 +7,7 @@ import { offlineWorker } from './src/workers/pwaPlugin';
 import { precompressedCopies, woff2OnlyFonts } from './scripts/build/assetPlugins';
 import { usedIcons } from './scripts/build/iconPlugin';
 
-// Sharing tags and the checkout script of index.html take their addresses from the settings.
+// The sharing tags of index.html take their addresses from the settings.
 function pageShell(): Plugin {
   let env: Record<string, string> = {};
   return {
