@@ -6,6 +6,7 @@ import { firebaseMessagingWorker } from './deploy/firebase/messagingWorkerPlugin
 import { offlineWorker } from './src/workers/pwaPlugin';
 import { precompressedCopies, woff2OnlyFonts } from './scripts/build/assetPlugins';
 import { usedIcons } from './scripts/build/iconPlugin';
+import { startupPreloads } from './scripts/build/preloadPlugin';
 
 // The sharing tags of index.html take their addresses from the settings.
 function pageShell(): Plugin {
@@ -26,6 +27,7 @@ export default defineConfig({
     // Only the icons the sources name, as SVG paths; an unknown name stops the build.
     usedIcons(),
     pageShell(),
+    startupPreloads(),
     // Cloud Messaging's background worker; does nothing unless VITE_BACKEND=firebase.
     firebaseMessagingWorker(),
     // The offline worker (/sw.js) with the precache list of everything the build emits; last, so it sees every file.

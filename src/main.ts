@@ -4,6 +4,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import App from './app/App.vue';
 import { backend, connectBackend } from './app/backend';
 import { createAppRouter } from './app/router';
+import { warmRoute } from './app/warmRoute';
 import { installAnalytics } from './app/analytics';
 import { createUiKit } from './app/vuetify';
 import { installToasts } from './app/toast';
@@ -20,6 +21,15 @@ async function start(): Promise<void> {
   const store = useAppStore();
 
   let connected = true;
+  // The router exists before the backend connects only so that the first page's code can
+  // download meanwhile; it navigates once mounted, as before.
+  const router = createAppRouter({
+    site: { publicBaseUrl: settings.publicBaseUrl, logoUrl: settings.logoUrl },
+    findPost: async (id) =>
+      store.blogPosts.find((post) => post.blogID === id) ??
+      (connected ? await backend().documents.get<BlogDoc>('blogs', id) : null),
+  });
+  warmRoute(router, `${location.pathname}${location.search}`);
   try {
     await connectBackend();
   } catch (error) {
@@ -27,13 +37,6 @@ async function start(): Promise<void> {
     connected = false;
     console.error('Error connecting the backend:', error);
   }
-
-  const router = createAppRouter({
-    site: { publicBaseUrl: settings.publicBaseUrl, logoUrl: settings.logoUrl },
-    findPost: async (id) =>
-      store.blogPosts.find((post) => post.blogID === id) ??
-      (connected ? await backend().documents.get<BlogDoc>('blogs', id) : null),
-  });
 
   registerOfflineWorker();
   installAnalytics(settings.analyticsId, settings.analyticsScriptBase);
