@@ -1,14 +1,17 @@
 /**
- * Start-up always loads the backend adapter through a dynamic import (the one the build chose);
- * the page shell asks for it and its imports beside the entry, saving a round trip on a slow phone.
+ * Start-up always loads the backend adapter through a dynamic import (the one the build chose),
+ * and nearly every page draws the navigation bar; the page shell asks for their chunks and what
+ * they import beside the entry, saving round trips on a slow phone.
  */
 import type { Plugin } from 'vite';
 
-export const STARTUP_MODULES = /\/src\/app\/backend\/(?:local|firebase)\/index\.ts$/;
+export const STARTUP_MODULES = /\/src\/(?:app\/backend\/(?:local|firebase)\/index\.ts|navigation\/NavBarView\.vue)$/;
 
 interface ChunkLinks {
   fileName: string;
   facadeModuleId: string | null;
+  /** Every module the chunk holds (a shared chunk has no facade). */
+  moduleIds: string[];
   imports: string[];
 }
 
@@ -21,7 +24,7 @@ export function startupFiles(chunks: ChunkLinks[], modules: RegExp = STARTUP_MOD
     files.add(name);
     for (const next of byName.get(name)!.imports) add(next);
   };
-  for (const chunk of chunks) if (chunk.facadeModuleId && modules.test(chunk.facadeModuleId)) add(chunk.fileName);
+  for (const chunk of chunks) if (chunk.moduleIds.some((id) => modules.test(id))) add(chunk.fileName);
   return [...files].sort();
 }
 

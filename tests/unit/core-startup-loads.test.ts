@@ -23,14 +23,19 @@ describe('the first page downloads during start-up', () => {
     warmRoute(router, '/no-such-page');
   });
 
-  it('the page shell preloads the backend adapter chunk and what it imports', () => {
+  it('the page shell preloads the backend adapter and navigation bar chunks and what they import', () => {
+    const chunk = (fileName: string, modules: string[], imports: string[] = []) => ({ fileName, facadeModuleId: modules[0] ?? null, moduleIds: modules, imports });
     const chunks = [
-      { fileName: 'index.js', facadeModuleId: '/r/index.html', imports: ['vendor.js'] },
-      { fileName: 'local.js', facadeModuleId: '/r/src/app/backend/local/index.ts', imports: ['auth.js', 'errors.js'] },
-      { fileName: 'auth.js', facadeModuleId: null, imports: ['errors.js'] },
-      { fileName: 'errors.js', facadeModuleId: null, imports: [] },
-      { fileName: 'Home.js', facadeModuleId: '/r/src/app/HomeView.vue', imports: ['vendor.js'] },
+      chunk('index.js', ['/r/index.html'], ['vendor.js']),
+      chunk('local.js', ['/r/src/app/backend/local/index.ts'], ['auth.js', 'errors.js']),
+      chunk('auth.js', ['/r/src/app/backend/local/auth.ts'], ['errors.js']),
+      chunk('errors.js', ['/r/src/app/backend/errors.ts']),
+      chunk('Home.js', ['/r/src/app/HomeView.vue'], ['NavBar.js']),
+      // A shared chunk: its facade is not the bar itself.
+      { ...chunk('NavBar.js', ['/r/src/navigation/AISerach.vue', '/r/src/navigation/NavBarView.vue'], ['VTextField.js']), facadeModuleId: null },
+      chunk('VTextField.js', ['/r/node_modules/vuetify/lib/components/VTextField/VTextField.js']),
+      chunk('Editor.js', ['/r/src/admin/editor/RichTextEditor.vue']),
     ];
-    expect(startupFiles(chunks)).toEqual(['auth.js', 'errors.js', 'local.js']);
+    expect(startupFiles(chunks)).toEqual(['NavBar.js', 'VTextField.js', 'auth.js', 'errors.js', 'local.js']);
   });
 });
