@@ -19,6 +19,7 @@ export default defineConfig({
           environment: 'happy-dom',
           server: { deps: { inline: ['vuetify'] } },
           setupFiles: ['tests/support/component-setup.ts'],
+          env: { LOG_LEVEL: 'silent' },
         },
       },
       {
@@ -26,6 +27,8 @@ export default defineConfig({
           name: 'integration',
           include: ['tests/integration/**/*.test.ts'],
           environment: 'node',
+          // In-process servers would otherwise log every request of every test.
+          env: { LOG_LEVEL: 'silent' },
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },
