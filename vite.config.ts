@@ -6,7 +6,7 @@ import { firebaseMessagingWorker } from './deploy/firebase/messagingWorkerPlugin
 import { offlineWorker } from './src/workers/pwaPlugin';
 import { precompressedCopies, woff2OnlyFonts } from './scripts/build/assetPlugins';
 import { usedIcons } from './scripts/build/iconPlugin';
-import { startupPreloads } from './scripts/build/preloadPlugin';
+import { nonBlockingStyles, startupPreloads } from './scripts/build/preloadPlugin';
 
 // The sharing tags of index.html take their addresses from the settings.
 function pageShell(): Plugin {
@@ -28,6 +28,7 @@ export default defineConfig({
     usedIcons(),
     pageShell(),
     startupPreloads(),
+    nonBlockingStyles(),
     // Cloud Messaging's background worker; does nothing unless VITE_BACKEND=firebase.
     firebaseMessagingWorker(),
     // The offline worker (/sw.js) with the precache list of everything the build emits; last, so it sees every file.

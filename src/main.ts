@@ -7,6 +7,7 @@ import { createAppRouter } from './app/router';
 import { warmRoute } from './app/warmRoute';
 import { installAnalytics } from './app/analytics';
 import { createUiKit } from './app/vuetify';
+import { applyPageStyles } from './app/pageStyles';
 import { installToasts } from './app/toast';
 import { useAppStore } from './app/store';
 import { settings } from './app/settings';
@@ -59,6 +60,7 @@ async function start(): Promise<void> {
   app.use(router);
   app.use(vuetify);
   installToasts(app);
+  await applyPageStyles();
   app.mount('#app');
 }
 

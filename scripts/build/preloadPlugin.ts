@@ -52,3 +52,19 @@ export function startupPreloads(): Plugin {
     },
   };
 }
+
+/**
+ * The entry's style sheet as a print sheet marked `data-app-styles`: it downloads at once but does
+ * not block the first paint; start-up switches it on before mounting (src/app/pageStyles.ts).
+ */
+export function deferEntryStyles(html: string): string {
+  return html.replace(/<link rel="stylesheet"([^>]*?) href="([^"]+\.css)"\s*\/?>/g, '<link rel="stylesheet"$1 href="$2" media="print" data-app-styles>');
+}
+
+export function nonBlockingStyles(): Plugin {
+  return {
+    name: 'korelda-non-blocking-styles',
+    apply: 'build',
+    transformIndexHtml: { order: 'post', handler: (html) => deferEntryStyles(html) },
+  };
+}

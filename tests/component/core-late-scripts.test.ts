@@ -73,3 +73,38 @@ describe('loadCheckoutScript', () => {
     await expect(load('')).rejects.toThrow(/No checkout script/);
   });
 });
+
+describe('the start bundle\'s style sheet', () => {
+  it('is linked so it does not block the first paint, and switched on before the page mounts', async () => {
+    const { deferEntryStyles } = await import('../../scripts/build/preloadPlugin');
+    const { applyPageStyles } = await import('../../src/app/pageStyles');
+    const html = deferEntryStyles('<head><link rel="stylesheet" crossorigin href="/assets/index-ab12CD34.css"></head>');
+    expect(html).toBe('<head><link rel="stylesheet" crossorigin href="/assets/index-ab12CD34.css" media="print" data-app-styles></head>');
+
+    const doc = document.implementation.createHTMLDocument('shell');
+    doc.head.innerHTML = '<link rel="stylesheet" href="/a.css" media="print" data-app-styles>';
+    const link = doc.querySelector('link')!;
+    let applied = false;
+    const waiting = applyPageStyles(doc, 5000).then(() => (applied = true));
+    expect(link.media).toBe('all');
+    await Promise.resolve();
+    expect(applied).toBe(false);
+    link.dispatchEvent(new Event('load'));
+    await waiting;
+    expect(applied).toBe(true);
+  });
+
+  it('a sheet that never arrives holds the start for at most the time-out', async () => {
+    vi.useFakeTimers();
+    const { applyPageStyles } = await import('../../src/app/pageStyles');
+    const doc = document.implementation.createHTMLDocument('shell');
+    doc.head.innerHTML = '<link rel="stylesheet" href="/never.css" media="print" data-app-styles>';
+    let applied = false;
+    const waiting = applyPageStyles(doc, 1000).then(() => (applied = true));
+    await vi.advanceTimersByTimeAsync(999);
+    expect(applied).toBe(false);
+    await vi.advanceTimersByTimeAsync(1);
+    await waiting;
+    expect(applied).toBe(true);
+  });
+});

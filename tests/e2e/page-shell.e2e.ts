@@ -20,6 +20,14 @@ test('the page shows the loading view before any script has run', async ({ page 
   await expect(loading.locator('svg')).toBeVisible();
 });
 
+test('the application mounts with its styles switched on', async ({ page }) => {
+  await page.goto('/about');
+  await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+  expect(await page.locator('link[data-app-styles]').evaluate((link: HTMLLinkElement) => link.media)).toBe('all');
+  // Vuetify's layout rules are in force: the application fills the viewport's height.
+  expect(await page.locator('.v-application').evaluate((el) => getComputedStyle(el).display)).toBe('flex');
+});
+
 test('icons are drawn as SVG and no icon font or style sheet is fetched', async ({ page }) => {
   const fetched: string[] = [];
   page.on('request', (request) => fetched.push(request.url()));
