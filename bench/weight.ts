@@ -101,12 +101,19 @@ try {
 
   const all = filesUnder(distDir);
   const sizes = new Map(all.map((f) => [f.name, f.size]));
+  // The worker's own list, as the build injected it into sw.js.
+  const listed = /\[\{"revision":.*?\}\]/.exec(fs.readFileSync(path.join(distDir, 'sw.js'), 'utf8'))?.[0];
+  if (!listed) throw new Error('no precache list in sw.js');
+  const names = new Set((JSON.parse(listed) as Array<{ url: string }>).map((entry) => entry.url));
   const emitted = all.filter((f) => f.name !== 'sw.js' && !/\.(br|gz)$/.test(f.name));
-  const precache = emitted.reduce((sum, f) => sum + f.size, 0);
+  const precached = emitted.filter((f) => names.has(f.name.split(path.sep).join('/')));
+  const precache = precached.reduce((sum, f) => sum + f.size, 0);
   // What the worker's fetches travel as: the Brotli copy where the build wrote one.
-  const travelled = emitted.reduce((sum, f) => sum + (sizes.get(`${f.name}.br`) ?? f.size), 0);
-  console.log(`build: ${emitted.length} files precached by the offline worker, ${kib(precache)} (${kib(travelled)} on the wire)`);
-  for (const f of emitted.sort((a, b) => b.size - a.size).slice(0, 5)) console.log(`  largest: ${f.name} ${kib(f.size)}`);
+  const travelled = precached.reduce((sum, f) => sum + (sizes.get(`${f.name}.br`) ?? f.size), 0);
+  const left = emitted.filter((f) => !precached.includes(f));
+  console.log(`build: ${precached.length} files precached by the offline worker, ${kib(precache)} (${kib(travelled)} on the wire)`);
+  for (const f of precached.sort((a, b) => b.size - a.size).slice(0, 5)) console.log(`  largest: ${f.name} ${kib(f.size)}`);
+  console.log(`  left for the console to fetch: ${left.length} files, ${kib(left.reduce((sum, f) => sum + f.size, 0))}`);
 
   for (const address of PAGES) {
     const context = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: 'block' });
