@@ -6,22 +6,29 @@
 import type { Handler } from './context';
 import { askAI } from './askAI';
 import { sendnotification } from './broadcast';
-import { createRazorpayOrder, verifyPayment } from './payments';
+import { recordDonation } from './donations';
+import { createRazorpayOrderHandler, verifyPayment } from './payments';
+import { createRefreshReviews } from './reviews';
+import { createPlaceOrder, createTrackOrders } from './shop';
 import { createTts } from './tts/handler';
-import { approveVolunteer, registerVolunteer } from './volunteers';
+import { approveVolunteer, createRegisterVolunteer } from './volunteers';
 import { createWhatsappMessage } from './whatsapp';
 
 export type FunctionRegistry = Readonly<Record<string, Handler>>;
 
 export function createFunctions(): FunctionRegistry {
   return Object.freeze({
-    createRazorpayOrder,
+    createRazorpayOrder: createRazorpayOrderHandler(),
     verifyPayment,
+    recordDonation,
+    refreshReviews: createRefreshReviews(),
+    placeOrder: createPlaceOrder(),
+    trackOrders: createTrackOrders(),
     tts: createTts(),
     sendnotification,
     askAI,
     whatsappMessage: createWhatsappMessage(),
-    registerVolunteer,
+    registerVolunteer: createRegisterVolunteer(),
     approveVolunteer,
   });
 }

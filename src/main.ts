@@ -6,6 +6,7 @@ import { backend, connectBackend } from './app/backend';
 import { createAppRouter } from './app/router';
 import { warmRoute } from './app/warmRoute';
 import { installAnalytics } from './app/analytics';
+import { listenForInstallOffer } from './app/installOffer';
 import { createUiKit } from './app/vuetify';
 import { applyPageStyles } from './app/pageStyles';
 import { installToasts } from './app/toast';
@@ -40,6 +41,8 @@ async function start(): Promise<void> {
   }
 
   registerOfflineWorker();
+  // Before any page draws: the browser offers installation once, whichever button shows it.
+  listenForInstallOffer();
   installAnalytics(settings.analyticsId, settings.analyticsScriptBase);
   const vuetify = createUiKit();
 
