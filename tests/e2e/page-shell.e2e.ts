@@ -72,3 +72,21 @@ test('Telugu text is drawn in the bundled face at its own weights; the faces cov
     expect(face.range).not.toMatch(/U\+0?0?0?0-|U\+[0-9A-F]{1,2}-[0-9A-F]{1,2}\b/);
   }
 });
+
+test('the checkout script is fetched only where a payment can start', async ({ page }) => {
+  const checkout: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/checkout.js')) checkout.push(request.url());
+  });
+  await page.addInitScript(() => localStorage.setItem('fcmToken', 'e2e-token'));
+  await page.goto('/blogs');
+  await expect(page.locator('.v-icon').first()).toBeVisible();
+  await page.goto('/about');
+  await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+  expect(checkout).toEqual([]);
+
+  await page.goto('/Donate');
+  await page.getByTestId('donate-wide').click();
+  await expect(page.getByTestId('payment-button')).toBeVisible();
+  await expect.poll(() => checkout.length).toBe(1);
+});
