@@ -334,10 +334,10 @@ test('a like covers the page with the loading view and holds its button until it
   await openPage(page, '/products');
   const like = page.getByTestId('product-card').filter({ hasText: 'Slow mat' }).getByRole('button', { name: 'Like Slow mat' });
   await like.click();
-  await expect(page.locator('.busy-overlay')).toBeVisible();
+  await expect(page.getByRole('status', { name: 'Loading' })).toBeVisible();
   await expect(like).toBeDisabled();
   release();
-  await expect(page.locator('.busy-overlay')).toHaveCount(0);
+  await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
   await expect(like).toHaveAttribute('aria-pressed', 'true');
   await expect(like).toBeEnabled();
 
@@ -348,10 +348,10 @@ test('a like covers the page with the loading view and holds its button until it
   const pageLike = page.getByTestId('product-like');
   await expect(pageLike).toHaveAttribute('aria-pressed', 'false');
   await pageLike.click();
-  await expect(page.locator('.busy-overlay')).toBeVisible();
+  await expect(page.getByRole('status', { name: 'Loading' })).toBeVisible();
   await expect(pageLike).toBeDisabled();
   release();
-  await expect(page.locator('.busy-overlay')).toHaveCount(0);
+  await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
   await expect(pageLike).toHaveAttribute('aria-pressed', 'true');
   expect(server.app.docs.get('products', 'p-slow')!.data.likes).toHaveLength(1);
 });
