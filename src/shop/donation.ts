@@ -45,3 +45,8 @@ export function addressFieldsShown(address: FormAddress): { city: boolean; state
     country: has(address.state) && has(address.pincode),
   };
 }
+
+/** The amount as its number field shows it: the record's starting empty object shows as nothing. */
+export function amountText(amount: unknown): string {
+  return typeof amount === 'string' || typeof amount === 'number' ? String(amount) : '';
+}

@@ -127,6 +127,20 @@ test('the DONATE NOW pop-up opened from the keyboard gives the focus back to its
   await expect(donate).toBeFocused();
 });
 
+test('the donation form opens without the browser complaining about its empty amount', async ({ page }) => {
+  const warnings: string[] = [];
+  page.on('console', (message) => {
+    if (message.type() === 'warning' || message.type() === 'error') warnings.push(message.text());
+  });
+  await openPage(page, '/Donate');
+  await page.getByTestId('donate-wide').click();
+  const amount = page.getByTestId('donation-dialog').getByLabel('Donation amount*');
+  await expect(amount).toHaveValue('');
+  await amount.fill('75');
+  await expect(amount).toHaveValue('75');
+  expect(warnings.filter((text) => text.includes('cannot be parsed'))).toEqual([]);
+});
+
 for (const [name, mode, body] of [
   ['an order creation answer of 500', 'status500', null],
   ['an order creation answer without id', null, { entity: 'order', amount: 10000, currency: 'INR' }],
