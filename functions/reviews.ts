@@ -18,13 +18,25 @@ export function reviewsFeedUrl(host: string, placeId: string): string {
   return `${host.replace(/\/+$/, '')}/data/reviews?uris%5B%5D=${encodeURIComponent(placeId)}&with_text_only=1&min_rating=5&page_length=${MAX_REVIEWS}&order=date`;
 }
 
-/** The feed's reviews as numbered fields ("0", "1", ...), each a record, oversized ones left out. */
+/**
+ * What both databases hold: no list directly inside a list and no empty field name. One review
+ * that breaks this would make the whole day's copy fail.
+ */
+function storable(value: unknown, inList = false): boolean {
+  if (Array.isArray(value)) return !inList && value.every((item) => storable(item, true));
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).every(([key, item]) => key !== '' && storable(item));
+  }
+  return true;
+}
+
+/** The feed's reviews as numbered fields ("0", "1", ...), each a record, oversized or unstorable ones left out. */
 export function numberedReviews(feed: unknown): Record<string, unknown> {
   const list = (feed as { result?: { data?: unknown } } | null)?.result?.data;
   if (!Array.isArray(list)) throw new FunctionError(502, 'bad-gateway', `${SERVICE} sent no list of reviews.`);
   const kept = list
     .filter((review) => typeof review === 'object' && review !== null && !Array.isArray(review))
-    .filter((review) => JSON.stringify(review).length <= MAX_REVIEW_CHARACTERS)
+    .filter((review) => JSON.stringify(review).length <= MAX_REVIEW_CHARACTERS && storable(review))
     .slice(0, MAX_REVIEWS);
   return Object.fromEntries(kept.map((review, index) => [String(index), review]));
 }
@@ -44,20 +56,23 @@ export function createRefreshReviews(): Handler {
     const answer = await getText(ctx, SERVICE, reviewsFeedUrl(host, placeId));
     if (!answer.ok) throw new FunctionError(502, 'bad-gateway', `${SERVICE} failed (status ${answer.status}).`);
     const fields = { ...numberedReviews(parseJson(SERVICE, answer)), createdAt: today };
-    fetchedDay = today;
     const existing = await newestCopy(ctx);
-    if (existing?.data.createdAt === today) return false;
+    let stored = false;
     if (!existing) {
       await ctx.docs.write([{ kind: 'set', collection: 'reviews', id: ctx.docs.newId(), data: fields }]);
-      return true;
+      stored = true;
+    } else if (existing.data.createdAt !== today) {
+      // An update keeps the fields of an earlier, longer list that the new one does not overwrite.
+      stored = await ctx.docs.transaction(async (tx) => {
+        const current = await tx.get('reviews', existing.id);
+        if (!current || current.data.createdAt === today) return { writes: [], result: false };
+        const write: DocWrite = { kind: 'update', collection: 'reviews', id: existing.id, data: fields };
+        return { writes: [write], result: true };
+      });
     }
-    // An update keeps the fields of an earlier, longer list that the new one does not overwrite.
-    return ctx.docs.transaction(async (tx) => {
-      const current = await tx.get('reviews', existing.id);
-      if (!current || current.data.createdAt === today) return { writes: [], result: false };
-      const write: DocWrite = { kind: 'update', collection: 'reviews', id: existing.id, data: fields };
-      return { writes: [write], result: true };
-    });
+    // Only a day whose copy is stored is done: a failed write is tried again after the pause.
+    fetchedDay = today;
+    return stored;
   }
 
   return async (_body, ctx) => {

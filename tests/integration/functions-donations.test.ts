@@ -210,6 +210,18 @@ describe('refreshReviews', () => {
     expect((await call<{ refreshed: boolean }>('refreshReviews', {})).body.refreshed).toBe(true);
   });
 
+  it('stores the reviews a database can hold when the feed sends one it cannot (a list in a list)', async () => {
+    clock += DAY_MS;
+    const good = { reviewer_name: 'Sana', rating: 5, text: 'Kind people.', url: 'https://reviews.invalid/s' };
+    fake.answer('reviews', { result: { data: [good, { reviewer_name: 'Odd', photos: [['a', 'b']] }, { reviewer_name: 'Blank', '': 'x' }] } });
+
+    const answer = await call<{ refreshed: boolean }>('refreshReviews', {});
+    expect(answer.status).toBe(200);
+    expect(answer.body.refreshed).toBe(true);
+    const [doc] = stored('reviews');
+    expect(doc.data).toEqual({ '0': good, createdAt: today() });
+  });
+
   it('refuses a visitor writing the cache directly', async () => {
     const error = await visitor().documents.add('reviews', { createdAt: today() }).catch((e: { code?: string }) => e.code);
     expect(error).toBe('permission-denied');
