@@ -130,6 +130,7 @@ function percentile(sorted: number[], p: number): number {
 }
 
 const mib = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MiB`;
+const ms = (t: number) => (Number.isFinite(t) ? `${t.toFixed(0)} ms` : `not within ${CARD_WAIT_MS / 1000} s`);
 const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
 
 async function quiet(sent: () => number, quietMs = 1500, capMs = 120_000): Promise<void> {
@@ -145,6 +146,9 @@ async function quiet(sent: () => number, quietMs = 1500, capMs = 120_000): Promi
   }
 }
 
+const CARD_WAIT_MS = 180_000;
+
+/** Milliseconds to the first card, or Infinity when it did not come within CARD_WAIT_MS. */
 async function firstCard(browser: Browser, url: string, throttled: boolean): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 360, height: 740 }, serviceWorkers: 'block' });
   const page = await context.newPage();
@@ -159,9 +163,14 @@ async function firstCard(browser: Browser, url: string, throttled: boolean): Pro
     });
   }
   const start = performance.now();
-  await page.goto(`${url}/blogs`, { waitUntil: 'commit', timeout: 600_000 });
-  await page.locator('article.blog-card').first().waitFor({ timeout: 600_000 });
-  const took = performance.now() - start;
+  let took = Number.POSITIVE_INFINITY;
+  try {
+    await page.goto(`${url}/blogs`, { waitUntil: 'commit', timeout: CARD_WAIT_MS });
+    await page.locator('article.blog-card').first().waitFor({ timeout: CARD_WAIT_MS });
+    took = performance.now() - start;
+  } catch {
+    // Reported as not within the wait.
+  }
   await context.close();
   return took;
 }
@@ -170,7 +179,7 @@ async function visitBytes(browser: Browser, relay: { port: number; sent: () => n
   const dir = tempDataDir('korelda-scale-profile-');
   // A persistent profile keeps what a phone keeps between visits (HTTP cache, IndexedDB).
   const context = await chromium.launchPersistentContext(dir, {
-    executablePath: findChromium(),
+    executablePath: findChromium() ?? undefined,
     viewport: { width: 360, height: 740 },
     serviceWorkers: 'block',
   });
@@ -303,7 +312,7 @@ async function likes(app: AppProcess, count: number): Promise<{ p50: number; p99
 
 const distDir = path.join(repoRoot, 'node_modules', '.cache', 'korelda-bench-scale-dist');
 buildClient(distDir, testClientEnv('http://127.0.0.1:9', 'http://127.0.0.1'));
-const browser = await chromium.launch({ executablePath: findChromium() });
+const browser = await chromium.launch({ executablePath: findChromium() ?? undefined });
 const rows: string[] = [];
 try {
   for (const count of SIZES) {
@@ -325,7 +334,7 @@ try {
         [
           `${count} posts:`,
           `  first visit ${kb(bytes.first)}, revisit ${kb(bytes.revisit)}`,
-          `  first card on /blogs: ${fast.toFixed(0)} ms unthrottled, ${slow.toFixed(0)} ms at 1.6 Mbit/s + 150 ms RTT`,
+          `  first card on /blogs: ${ms(fast)} unthrottled, ${ms(slow)} at 1.6 Mbit/s + 150 ms RTT`,
           `  ten visitors joining at once: all hold every post after ${join.seconds.toFixed(2)} s, server RSS peak ${mib(join.peak)}`,
           `  like delivery to ${WATCHERS} watchers: p50 ${like.p50.toFixed(1)} ms, p99 ${like.p99.toFixed(1)} ms`,
           `  likes/s acknowledged with ${WATCHERS} watchers (${WRITERS} writers): ${like.perSecond.toFixed(0)}`,

@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase } from '../db';
 import { liveRoutes } from '../live/routes';
-import type { LiveHub } from '../live/hub';
+import type { LiveHub, LiveLimits } from '../live/hub';
 import { documentRoutes } from './routes';
 import { DocumentStore } from './store';
 
@@ -15,13 +15,16 @@ declare module 'fastify' {
   }
 }
 
-export async function installDocuments(app: FastifyInstance, settings: { dataDir: string; publicBaseUrl: string }): Promise<void> {
+export async function installDocuments(
+  app: FastifyInstance,
+  settings: { dataDir: string; publicBaseUrl: string; live?: Partial<LiveLimits> },
+): Promise<void> {
   const db = openDatabase(settings.dataDir);
   app.decorate('db', db);
   app.decorate('docs', new DocumentStore(db));
   app.addHook('onClose', async () => {
     db.close();
   });
-  app.decorate('live', await liveRoutes(app, settings.publicBaseUrl));
+  app.decorate('live', await liveRoutes(app, settings.publicBaseUrl, settings.live));
   await app.register(documentRoutes);
 }

@@ -50,6 +50,7 @@ export class DocumentStore {
   private readonly listeners = new Set<CommitListener>();
   private readonly selectOne: Statement<[string, string], Row>;
   private readonly selectAll: Statement<[string], Row>;
+  private readonly selectPage: Statement<[string, string, number], Row>;
   private readonly upsert: Statement<[string, string, string, number, number]>;
   private readonly remove: Statement<[string, string]>;
   private readonly tick: Statement<[], { value: number }>;
@@ -57,6 +58,7 @@ export class DocumentStore {
   constructor(private readonly db: Database) {
     this.selectOne = db.prepare('SELECT id, data, version FROM documents WHERE collection = ? AND id = ?');
     this.selectAll = db.prepare('SELECT id, data, version FROM documents WHERE collection = ?');
+    this.selectPage = db.prepare('SELECT id, data, version FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?');
     this.upsert = db.prepare(
       `INSERT INTO documents (collection, id, data, version, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version,
@@ -98,6 +100,11 @@ export class DocumentStore {
       rows = this.selectAll.all(checked.collection);
     }
     return runQuery(checked, rows.map(toDoc));
+  }
+
+  /** Up to `count` documents of a collection with ids after `afterId`, by id: one page of a long read. */
+  page(collection: string, afterId: string, count: number): StoredDoc[] {
+    return this.selectPage.all(checkCollection(collection), afterId, count).map(toDoc);
   }
 
   newId(): string {
