@@ -79,7 +79,8 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     for (const read of expect) checkRead(viewer, read.collection, app.docs.get(read.collection, read.id)?.data);
     // Runs inside the commit's database transaction, so two profiles cannot take one name at once.
     const context = { usernameTaken: (name: string, exceptUid: string) => isUsernameTaken(app.docs, name, exceptUid) };
-    app.docs.commit(writes, { expect, authorize: (changes) => checkWrites(viewer, changes, context) });
+    // Commits arriving together share one disk sync.
+    await app.docs.commitGrouped(writes, { expect, authorize: (changes) => checkWrites(viewer, changes, context) });
     return { ok: true };
   });
 }
