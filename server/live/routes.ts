@@ -20,8 +20,11 @@ export async function liveRoutes(app: FastifyInstance, publicBaseUrl: string, li
   await app.register(websocket, {
     options: {
       maxPayload: 256 * 1024,
-      // Posts are text: compressed, a snapshot is a fraction of its size on the wire.
-      perMessageDeflate: { threshold: 1024, concurrencyLimit: 4, zlibDeflateOptions: { level: 6 } },
+      // Snapshot and fill frames are mostly text: compressed, a fraction of their size on the wire.
+      // Each frame is compressed on its own (without that, ws compresses every message, and a
+      // small change waits its turn in zlib's thread pool behind other sockets' snapshots), and
+      // frames under the threshold, such as a change to one post, go out as they are.
+      perMessageDeflate: { threshold: 16 * 1024, serverNoContextTakeover: true, zlibDeflateOptions: { level: 6 } },
     },
   });
   app.get('/api/live', { websocket: true }, (socket, request) => {
