@@ -57,7 +57,7 @@ export interface LiveSocketOptions {
 const RETRY_MIN_MS = 250;
 const RETRY_MAX_MS = 10_000;
 /** Writes of a kept result wait for changes to settle. */
-const KEEP_DELAY_MS = 1500;
+const KEEP_DELAY_MS = 300;
 
 export class LiveSocket {
   private socket: WebSocket | null = null;
