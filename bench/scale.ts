@@ -7,15 +7,17 @@
  * - first card on /blogs, phone viewport, unthrottled and at 1.6 Mbit/s with 150 ms round trips
  *   (Chromium's own network emulation);
  * - server peak RSS with ten visitors joining at once, and how long until all ten hold every post;
- * - like delivery to ten watchers (p50/p99 from the write to the watcher's report) and likes/s
- *   acknowledged with ten watchers.
- * Run: npx tsx bench/scale.ts [--big] [--sizes=100,1000]
+ * - like delivery to ten watchers (p50/p99 from the write to the frame that shows it) and likes/s
+ *   acknowledged with ten watchers. The watchers are plain sockets speaking the live protocol,
+ *   so these figures are the server's.
+ * Run: npx tsx bench/scale.ts [--big] [--sizes=100,1000] [--server-only]
  */
 import fs from 'node:fs';
 import net from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 import { chromium, type Browser } from '@playwright/test';
+import WebSocket from 'ws';
 import { findChromium } from '../scripts/chromium';
 import { openDatabase } from '../server/db';
 import { DocumentStore } from '../server/documents/store';
@@ -28,6 +30,8 @@ import { freePort } from '../tests/support/ports';
 const args = process.argv.slice(2);
 const sizesArg = args.find((a) => a.startsWith('--sizes='));
 const SIZES = sizesArg ? sizesArg.slice(8).split(',').map(Number) : args.includes('--big') ? [100, 1000, 10_000] : [100, 1000];
+/** Only the server's figures (memory, likes): no browser visits. */
+const SERVER_ONLY = args.includes('--server-only');
 const WATCHERS = 10;
 const LIKE_ROUNDS = 100;
 const LIKE_SECONDS = 5;
@@ -202,29 +206,48 @@ async function visitBytes(browser: Browser, relay: { port: number; sent: () => n
   return { first, revisit };
 }
 
-/** Ten clients open the posts at once; answers when every one holds every post. */
-async function tenJoin(app: AppProcess, count: number): Promise<{ seconds: number; peak: number }> {
-  const clients = Array.from({ length: WATCHERS }, () => connectClient(app.url));
+/**
+ * A plain live socket watching every post, as the root view asks for them, speaking the wire
+ * protocol itself: the numbers are then the server's, not ten in-process clients'. `onFrame`
+ * sees every frame after the first whole result.
+ */
+function rawWatcher(url: string, onFrame: (frame: WireFrame) => void = () => undefined): Promise<{ socket: WebSocket; bytes: () => number }> {
+  return new Promise((resolve, reject) => {
+    const socket = new WebSocket(`${url.replace('http', 'ws')}/api/live`);
+    let whole = false;
+    let bytes = 0;
+    socket.on('open', () => socket.send(JSON.stringify({ type: 'subscribe', id: 1, query: ALL_POSTS_QUERY })));
+    socket.on('error', reject);
+    socket.on('message', (raw: Buffer) => {
+      bytes += raw.length;
+      const frame = JSON.parse(raw.toString()) as WireFrame;
+      if (!whole) {
+        // One message on an older server; the last of several frames here.
+        if (frame.more === true) return;
+        whole = true;
+        return resolve({ socket, bytes: () => bytes });
+      }
+      onFrame(frame);
+    });
+  });
+}
+
+interface WireFrame {
+  type: string;
+  more?: boolean;
+  docs: Array<{ id: string; data: Record<string, unknown> }>;
+}
+
+/** Ten watchers open the posts at once; answers when every one holds every post. */
+async function tenJoin(app: AppProcess): Promise<{ seconds: number; peak: number }> {
   const start = performance.now();
   let peak = rssOf(app.child.pid!).rss;
   const sampler = setInterval(() => (peak = Math.max(peak, rssOf(app.child.pid!).rss)), 20);
-  await Promise.all(
-    clients.map(
-      (client) =>
-        new Promise<void>((resolve, reject) => {
-          const stop = client.documents.watch(ALL_POSTS_QUERY, (docs) => {
-            if (docs.length === count && docs.every((d) => typeof d.data.blogHTML === 'string')) {
-              stop();
-              resolve();
-            }
-          }, reject);
-        }),
-    ),
-  );
+  const watchers = await Promise.all(Array.from({ length: WATCHERS }, () => rawWatcher(app.url)));
   const seconds = (performance.now() - start) / 1000;
   clearInterval(sampler);
   peak = Math.max(peak, rssOf(app.child.pid!).rss);
-  for (const client of clients) disconnectClient(client);
+  for (const { socket } of watchers) socket.close();
   return { seconds, peak };
 }
 
@@ -240,26 +263,10 @@ async function signUp(url: string, n: number): Promise<{ client: Backend; uid: s
 }
 
 async function likes(app: AppProcess, count: number): Promise<{ p50: number; p99: number; perSecond: number }> {
-  const watchers = Array.from({ length: WATCHERS }, () => connectClient(app.url));
   const writers = await Promise.all(Array.from({ length: WRITERS }, (_, n) => signUp(app.url, n)));
   const target = 'post00000';
-  const seen: Array<(docs: Array<{ id: string; data: Record<string, unknown> }>) => void> = [];
-  const stops = await Promise.all(
-    watchers.map(
-      (client, w) =>
-        new Promise<() => void>((ready) => {
-          let stop: () => void = () => undefined;
-          let first = true;
-          stop = client.documents.watch(ALL_POSTS_QUERY, (docs) => {
-            if (first && docs.length === count) {
-              first = false;
-              ready(stop);
-            }
-            seen[w]?.(docs);
-          });
-        }),
-    ),
-  );
+  const seen: Array<(frame: WireFrame) => void> = [];
+  const watchers = await Promise.all(Array.from({ length: WATCHERS }, (_, w) => rawWatcher(app.url, (frame) => seen[w]?.(frame))));
   const { client: liker, uid } = writers[0];
   const latencies: number[] = [];
   for (let round = 0; round < LIKE_ROUNDS; round += 1) {
@@ -268,9 +275,10 @@ async function likes(app: AppProcess, count: number): Promise<{ p50: number; p99
     const delivered = watchers.map(
       (_, w) =>
         new Promise<void>((resolve) => {
-          seen[w] = (docs) => {
-            const post = docs.find((d) => d.id === target);
-            const has = Array.isArray(post?.data.likes) && (post.data.likes as string[]).includes(uid);
+          seen[w] = (frame) => {
+            const post = frame.docs?.find((d) => d.id === target);
+            if (!post) return;
+            const has = Array.isArray(post.data.likes) && (post.data.likes as string[]).includes(uid);
             if (has === liked) {
               latencies.push(performance.now() - start);
               seen[w] = () => undefined;
@@ -305,8 +313,8 @@ async function likes(app: AppProcess, count: number): Promise<{ p50: number; p99
     }),
   );
   const perSecond = done / ((performance.now() - began) / 1000);
-  for (const stop of stops) stop();
-  for (const client of [...watchers, ...writers.map((w) => w.client)]) disconnectClient(client);
+  for (const { socket } of watchers) socket.close();
+  for (const { client } of writers) disconnectClient(client);
   return { p50: percentile(latencies, 50), p99: percentile(latencies, 99), perSecond };
 }
 
@@ -322,19 +330,23 @@ try {
     let app = await startApp({ port, distDir, dataDir });
     const relay = await byteCounter(port);
     try {
-      const bytes = await visitBytes(browser, relay);
-      const fast = await firstCard(browser, app.url, false);
-      const slow = await firstCard(browser, app.url, true);
+      const bytes = SERVER_ONLY ? { first: NaN, revisit: NaN } : await visitBytes(browser, relay);
+      const fast = SERVER_ONLY ? NaN : await firstCard(browser, app.url, false);
+      const slow = SERVER_ONLY ? NaN : await firstCard(browser, app.url, true);
       await app.stop();
       // A fresh process for the memory figure, so the browser visits above do not count.
       app = await startApp({ port, distDir, dataDir });
-      const join = await tenJoin(app, count);
+      const join = await tenJoin(app);
       const like = await likes(app, count);
       rows.push(
         [
           `${count} posts:`,
-          `  first visit ${kb(bytes.first)}, revisit ${kb(bytes.revisit)}`,
-          `  first card on /blogs: ${ms(fast)} unthrottled, ${ms(slow)} at 1.6 Mbit/s + 150 ms RTT`,
+          ...(SERVER_ONLY
+            ? []
+            : [
+                `  first visit ${kb(bytes.first)}, revisit ${kb(bytes.revisit)}`,
+                `  first card on /blogs: ${ms(fast)} unthrottled, ${ms(slow)} at 1.6 Mbit/s + 150 ms RTT`,
+              ]),
           `  ten visitors joining at once: all hold every post after ${join.seconds.toFixed(2)} s, server RSS peak ${mib(join.peak)}`,
           `  like delivery to ${WATCHERS} watchers: p50 ${like.p50.toFixed(1)} ms, p99 ${like.p99.toFixed(1)} ms`,
           `  likes/s acknowledged with ${WATCHERS} watchers (${WRITERS} writers): ${like.perSecond.toFixed(0)}`,

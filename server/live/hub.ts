@@ -319,17 +319,17 @@ export class LiveHub {
       if (query.where && query.where.length > 0) {
         group.result.load(this.docs.list(query));
       } else {
-        const docs = [];
+        // Each page is serialised as it comes, so its parsed documents are garbage at once.
         let after = '';
         for (;;) {
           const page = this.docs.page(query.collection, after, LOAD_PAGE);
-          docs.push(...page);
+          group.result.add(page);
           if (page.length < LOAD_PAGE) break;
           after = page[page.length - 1].id;
           await nextTurn();
           if (this.closed) return;
         }
-        group.result.load(docs);
+        group.result.sorted();
         // Commits made while the pages were read: the versions tell which the pages already hold.
         if (group.queued.length > 0) group.result.apply(group.queued, true);
         if (group.stale) {

@@ -97,12 +97,21 @@ export class HeldResult {
 
   /** Fills the result from documents read, in any order. */
   load(docs: StoredDoc[]): void {
+    this.add(docs);
+    this.sorted();
+  }
+
+  /** Takes in one page of a long read; `sorted` puts the result in order once all are in. */
+  add(docs: StoredDoc[]): void {
     for (const doc of docs) {
       if (!matchesQuery(this.query, doc.data)) continue;
       const entry = entryOf(doc, this.query, this.redact);
       this.byId.set(entry.id, entry);
       this.entries.push(entry);
     }
+  }
+
+  sorted(): void {
     this.entries.sort(this.compare);
   }
 

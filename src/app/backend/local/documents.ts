@@ -74,11 +74,18 @@ export function createLocalDocuments(conn: LocalConnection): Documents {
 
     watch<T>(source: Source, onNext: (docs: Array<Doc<T>>, state: WatchState) => void, onError?: (error: Error) => void, options?: WatchOptions) {
       const query = toQuery(source);
+      // Reports repeat the documents that did not change: decode each version once.
+      const decoded = new WeakMap<object, Doc<T>>();
+      const decodeOnce = (doc: { id: string; data: DocumentData }): Doc<T> => {
+        let out = decoded.get(doc.data);
+        if (!out) decoded.set(doc.data, (out = decodeDoc<T>(doc)));
+        return out;
+      };
       return conn.live.subscribe({
         query,
         defer: (options?.deferFields?.length ?? 0) > 0,
         keepKey: options?.keep ? JSON.stringify(query) : undefined,
-        onSnapshot: (docs, complete) => onNext(docs.map((doc) => decodeDoc<T>(doc)), { complete }),
+        onSnapshot: (docs, complete) => onNext(docs.map(decodeOnce), { complete }),
         onFill: options?.onFill && ((docs, progress) => options.onFill?.(docs.map((doc) => decodeDoc(doc)), progress)),
         onError: (error) => {
           if (onError) onError(error);
