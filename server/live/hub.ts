@@ -361,11 +361,11 @@ export class LiveHub {
         const ids = entries.map((e) => e.id);
         const newer = entries.filter((e) => e.version > resume.since);
         const order = orderTag(ids) === resume.tag ? '' : `,"ids":${JSON.stringify(ids)}`;
-        await this.stream(sub, `${head},"resume":true,"view":${JSON.stringify(group.view)}${order}`, head, newer.map(fullJson));
+        await this.stream(sub, `${head},"resume":true,"view":${JSON.stringify(group.view)}${order}`, head, newer.length, (i) => fullJson(newer[i]));
       } else {
         const deferred = sub.defer ? entries.filter((e) => e.heavy !== null) : [];
-        const bodies = entries.map(sub.defer ? (e: Entry) => e.light : fullJson);
-        await this.stream(sub, `${head},"view":${JSON.stringify(group.view)},"deferred":${deferred.length}`, head, bodies);
+        const body = sub.defer ? (i: number) => entries[i].light : (i: number) => fullJson(entries[i]);
+        await this.stream(sub, `${head},"view":${JSON.stringify(group.view)},"deferred":${deferred.length}`, head, entries.length, body);
         toFill = deferred;
       }
       if (sub.closed || sub.group !== group) return;
@@ -376,7 +376,7 @@ export class LiveHub {
       if (toFill.length > 0) {
         const fillHead = `{"type":"fill","id":${sub.id}`;
         // A document changed since then went out whole in a delta.
-        await this.stream(sub, null, fillHead, toFill.map(fillJson), (i) => group.result.has(toFill[i].id));
+        await this.stream(sub, null, fillHead, toFill.length, (i) => (group.result.has(toFill[i].id) ? fillJson(toFill[i]) : null));
       }
     } finally {
       client.streams -= 1;
@@ -384,31 +384,36 @@ export class LiveHub {
   }
 
   /**
-   * Sends `docs` in frames of about `frameBytes`, each after the previous one has been handed to
-   * the network. `first` heads the first frame (null: every frame takes `head`).
+   * Sends `count` documents, `doc(i)` each (null: left out), in frames of about `frameBytes`, each
+   * after the previous one has been handed to the network. The texts are made frame by frame, so
+   * a snapshot never sits in memory whole. `first` heads the first frame (null: all take `head`).
    */
-  private async stream(sub: Subscription, first: string | null, head: string, docs: string[], keep?: (i: number) => boolean): Promise<void> {
+  private async stream(sub: Subscription, first: string | null, head: string, count: number, doc: (i: number) => string | null): Promise<void> {
     const client = sub.client;
     let start = 0;
     let isFirst = true;
+    let next: string | null = null;
     do {
       if (sub.closed || client.socket.readyState !== client.socket.OPEN) return;
       const batch: string[] = [];
       let size = 0;
       let i = start;
-      for (; i < docs.length && (batch.length === 0 || size + docs[i].length <= this.limits.frameBytes); i += 1) {
-        if (keep && !keep(i)) continue;
-        batch.push(docs[i]);
-        size += docs[i].length;
+      for (; i < count; i += 1) {
+        next ??= doc(i);
+        if (next === null) continue;
+        if (batch.length > 0 && size + next.length > this.limits.frameBytes) break;
+        batch.push(next);
+        size += next.length;
+        next = null;
       }
       start = i;
-      const more = start < docs.length;
+      const more = start < count;
       const lead = isFirst && first !== null ? `${first},"first":true` : head;
       isFirst = false;
       const frame = `${lead},"more":${more},"docs":[${batch.join(',')}]}`;
       await new Promise<void>((resolve) => client.socket.send(frame, () => resolve()));
       if (more) await nextTurn();
-    } while (start < docs.length);
+    } while (start < count);
   }
 
   private drop(sub: Subscription): void {
