@@ -46,6 +46,8 @@ interface Subscription extends Listener {
   /** The kept result is being read; the subscription is sent once it is in. */
   loading: boolean;
   keepTimer: ReturnType<typeof setTimeout> | null;
+  /** When the kept result was last written (0: not yet). */
+  keptAt: number;
 }
 
 export interface LiveSocketOptions {
@@ -56,8 +58,9 @@ export interface LiveSocketOptions {
 
 const RETRY_MIN_MS = 250;
 const RETRY_MAX_MS = 10_000;
-/** Writes of a kept result wait for changes to settle. */
+/** A kept result is written this long after it is whole, then at most once per KEEP_EVERY_MS. */
 const KEEP_DELAY_MS = 300;
+const KEEP_EVERY_MS = 10_000;
 
 export class LiveSocket {
   private socket: WebSocket | null = null;
@@ -79,6 +82,7 @@ export class LiveSocket {
       waitingFirst: true,
       loading: listener.keepKey !== undefined,
       keepTimer: null,
+      keptAt: 0,
     };
     this.listeners.set(id, sub);
     if (listener.keepKey !== undefined) {
@@ -285,10 +289,14 @@ export class LiveSocket {
   private keepLater(sub: Subscription): void {
     const key = sub.keepKey;
     if (key === undefined || sub.filling || sub.keepTimer) return;
+    // A stream of likes must not rewrite thousands of posts each time.
+    const wait = sub.keptAt === 0 ? KEEP_DELAY_MS : Math.max(KEEP_DELAY_MS, sub.keptAt + KEEP_EVERY_MS - Date.now());
     sub.keepTimer = setTimeout(() => {
       sub.keepTimer = null;
-      if (sub.held && sub.view !== null && !sub.filling) void saveKept(key, { view: sub.view, docs: sub.held });
-    }, KEEP_DELAY_MS);
+      if (!sub.held || sub.view === null || sub.filling) return;
+      sub.keptAt = Date.now();
+      void saveKept(key, { view: sub.view, docs: sub.held });
+    }, wait);
   }
 }
 
