@@ -19,6 +19,7 @@ import { checkQuery } from '../documents/validate';
 import { isRecord } from '../documents/values';
 import { checkList, redact, viewKey, type Viewer } from '../rules/policy';
 import { viewerFromAccount } from '../rules/viewer';
+import { FrameSet } from './frames';
 import { fillJson, fullJson, HeldResult, limitedDelta, type Delta, type Entry } from './result';
 
 export interface LiveLimits {
@@ -81,6 +82,8 @@ interface Group {
   generation: number;
   queued: Change[];
   idleTimer: ReturnType<typeof setTimeout> | null;
+  /** Snapshot frames being sent, shared by subscribers that start from the same state. */
+  frames: Map<string, FrameSet>;
 }
 
 interface LiveClient {
@@ -303,7 +306,7 @@ export class LiveHub {
     if (group) return group;
     const result = new HeldResult(base, (data) => redact(viewer, query.collection, data));
     group = {
-      key, view, result, subs: new Set(), ready: Promise.resolve(), loaded: false, stale: false, generation: 0, queued: [], idleTimer: null,
+      key, view, result, subs: new Set(), ready: Promise.resolve(), loaded: false, stale: false, generation: 0, queued: [], idleTimer: null, frames: new Map(),
     };
     const created = group;
     created.ready = this.load(created);
@@ -354,6 +357,7 @@ export class LiveHub {
     sub.seenGeneration = group.generation;
     sub.backlog = [];
     const head = `{"type":"snapshot","id":${sub.id}`;
+    const taken = sub.seenGeneration;
     client.streams += 1;
     try {
       let toFill: Entry[] = [];
@@ -364,8 +368,8 @@ export class LiveHub {
         await this.stream(sub, `${head},"resume":true,"view":${JSON.stringify(group.view)}${order}`, head, newer.length, (i) => fullJson(newer[i]));
       } else {
         const deferred = sub.defer ? entries.filter((e) => e.heavy !== null) : [];
-        const body = sub.defer ? (i: number) => entries[i].light : (i: number) => fullJson(entries[i]);
-        await this.stream(sub, `${head},"view":${JSON.stringify(group.view)},"deferred":${deferred.length}`, head, entries.length, body);
+        const frames = this.frameSet(group, sub.defer ? 'light' : 'full', sub.limit, entries, sub.seenGeneration);
+        await this.streamShared(sub, `${head},"view":${JSON.stringify(group.view)},"deferred":${deferred.length}`, head, group, frames);
         toFill = deferred;
       }
       if (sub.closed || sub.group !== group) return;
@@ -375,11 +379,46 @@ export class LiveHub {
       for (const frame of backlog) this.sendText(client, frame);
       if (toFill.length > 0) {
         const fillHead = `{"type":"fill","id":${sub.id}`;
-        // A document changed since then went out whole in a delta.
-        await this.stream(sub, null, fillHead, toFill.length, (i) => (group.result.has(toFill[i].id) ? fillJson(toFill[i]) : null));
+        // A document changed since went out whole in a delta; the client skips its older fill.
+        await this.streamShared(sub, fillHead, fillHead, group, this.frameSet(group, 'fill', sub.limit, toFill, taken));
       }
     } finally {
       client.streams -= 1;
+    }
+  }
+
+  /** The shared frames of the result as it was at `generation`, made now or joined. */
+  private frameSet(group: Group, kind: 'light' | 'full' | 'fill', limit: number, entries: Entry[], generation: number): FrameSet {
+    const key = `${kind}|${limit}|${generation}`;
+    const have = group.frames.get(key);
+    if (have) return have;
+    const json = kind === 'light' ? (e: Entry) => e.light : kind === 'full' ? fullJson : fillJson;
+    const set = new FrameSet(generation, entries, json, this.limits.frameBytes);
+    group.frames.set(key, set);
+    return set;
+  }
+
+  /** Sends a shared frame set, each frame after the previous one has been handed to the network. */
+  private async streamShared(sub: Subscription, first: string, head: string, group: Group, frames: FrameSet): Promise<void> {
+    const client = sub.client;
+    frames.readers += 1;
+    try {
+      for (let i = 0; ; i += 1) {
+        if (sub.closed || client.socket.readyState !== client.socket.OPEN) return;
+        const body = frames.frame(i);
+        if (body === undefined) return;
+        const more = frames.moreAfter(i);
+        const lead = i === 0 ? `${first},"first":true` : head;
+        const frame = `${lead},"more":${more},"docs":[${body}]}`;
+        await new Promise<void>((resolve) => client.socket.send(frame, () => resolve()));
+        if (!more) return;
+        await nextTurn();
+      }
+    } finally {
+      frames.readers -= 1;
+      if (frames.readers === 0) {
+        for (const [key, set] of group.frames) if (set === frames) group.frames.delete(key);
+      }
     }
   }
 
