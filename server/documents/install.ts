@@ -17,14 +17,16 @@ declare module 'fastify' {
 
 export async function installDocuments(
   app: FastifyInstance,
-  settings: { dataDir: string; publicBaseUrl: string; live?: Partial<LiveLimits> },
+  settings: { dataDir: string; publicBaseUrl: string; webPush: { allowHttpEndpoints: boolean }; live?: Partial<LiveLimits> },
 ): Promise<void> {
   const db = openDatabase(settings.dataDir);
   app.decorate('db', db);
-  app.decorate('docs', new DocumentStore(db));
+  const docs = new DocumentStore(db);
+  docs.syncPublicViews();
+  app.decorate('docs', docs);
   app.addHook('onClose', async () => {
     db.close();
   });
   app.decorate('live', await liveRoutes(app, settings.publicBaseUrl, settings.live));
-  await app.register(documentRoutes);
+  await app.register(documentRoutes, { allowHttpPushEndpoints: settings.webPush.allowHttpEndpoints });
 }

@@ -2,13 +2,15 @@
  * The document API: read one, query, and commit a batch of writes (plain writes and transactions
  * alike). Every call is checked by the access policy; nothing is answered before it is committed.
  */
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { BackendError } from '../../src/app/backend/errors';
 import { checkList, checkRead, checkWrites, redact } from '../rules/policy';
 import { viewerFromCookie } from '../rules/viewer';
 import { isUsernameTaken } from '../auth/usernames';
+import { maskNewComments, warnAdministrators, type MaskedComment } from './comments';
 import { checkCollection, checkId, checkQuery, checkWrite } from './validate';
 import { isRecord } from './values';
+import { DISK_FULL_BODY, DISK_FULL_RETRY_AFTER, DISK_FULL_STATUS, isDiskFull } from '../diskFull';
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -21,11 +23,12 @@ const STATUS: Record<string, number> = {
   'resource-exhausted': 429,
 };
 
-export function sendError(reply: FastifyReply, error: unknown): FastifyReply {
+export function sendError(reply: FastifyReply, error: unknown, log: FastifyBaseLogger = reply.log): FastifyReply {
   if (error instanceof BackendError) {
     const text = error.message.replace(/^Backend: /, '').replace(/ \([^()]*\)\.$/, '');
     return reply.code(STATUS[error.code] ?? 400).send({ error: { code: error.code, message: text } });
   }
+  if (isDiskFull(error)) return reply.code(DISK_FULL_STATUS).header('retry-after', DISK_FULL_RETRY_AFTER).send(DISK_FULL_BODY);
   // Another process (an operator command, a backup) held the database longer than the busy wait.
   if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
     return reply.code(503).send({ error: { code: 'unavailable', message: 'The database is busy, try again' } });
@@ -35,11 +38,11 @@ export function sendError(reply: FastifyReply, error: unknown): FastifyReply {
     const code = fastifyError.statusCode === 413 ? 'resource-exhausted' : 'invalid-argument';
     return reply.code(fastifyError.statusCode).send({ error: { code, message: fastifyError.message } });
   }
-  console.error('Document request failed:', error);
+  log.error({ err: error }, 'Document request failed');
   return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
 }
 
-export async function documentRoutes(app: FastifyInstance): Promise<void> {
+export async function documentRoutes(app: FastifyInstance, options: { allowHttpPushEndpoints: boolean }): Promise<void> {
   const viewerOf = (cookie: string | undefined) => viewerFromCookie(app.db, app.docs, cookie);
   app.setErrorHandler((error, _request, reply) => sendError(reply, error));
 
@@ -78,9 +81,21 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     // A transaction's reads are reads too.
     for (const read of expect) checkRead(viewer, read.collection, app.docs.get(read.collection, read.id)?.data);
     // Runs inside the commit's database transaction, so two profiles cannot take one name at once.
-    const context = { usernameTaken: (name: string, exceptUid: string) => isUsernameTaken(app.docs, name, exceptUid) };
+    const context = {
+      usernameTaken: (name: string, exceptUid: string) => isUsernameTaken(app.docs, name, exceptUid),
+      allowHttpPushEndpoints: options.allowHttpPushEndpoints,
+    };
+    let masked: MaskedComment[] = [];
     // Commits arriving together share one disk sync.
-    await app.docs.commitGrouped(writes, { expect, authorize: (changes) => checkWrites(viewer, changes, context) });
+    await app.docs.commitGrouped(writes, {
+      expect,
+      authorize: (changes) => {
+        checkWrites(viewer, changes, context);
+        // Still inside the commit: what is stored is the cleaned text.
+        masked = maskNewComments(changes);
+      },
+    });
+    warnAdministrators(app.docs, masked);
     return { ok: true };
   });
 }

@@ -8,6 +8,7 @@ import { createSpeechEngine } from '../../functions/tts/engine';
 import { createAccount, removeAccount } from '../auth/accounts';
 import { accountFromCookieHeader } from '../auth/session';
 import type { ServerSettings } from '../settings';
+import { runTransaction } from './transaction';
 import { createPushSender } from './pushSender';
 import { createVolunteerPasswords } from './volunteerPasswords';
 
@@ -42,6 +43,7 @@ export async function functionRoutes(app: FastifyInstance, options: FunctionRout
     },
     list: (query) => app.docs.list(query).map((doc) => ({ id: doc.id, data: doc.data })),
     write: (ops) => app.docs.write(ops),
+    transaction: (run) => runTransaction(app, run),
     newId: () => app.docs.newId(),
   };
   const accounts: FunctionContext['accounts'] = {
@@ -65,10 +67,10 @@ export async function functionRoutes(app: FastifyInstance, options: FunctionRout
     };
   };
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     // Body parsing failures (no JSON, empty body, too large) come here.
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) console.error('Function request failed:', error.message);
+    if (status === 500) request.log.error({ err: error }, 'Function request failed');
     return reply.code(status).send(errorBody(status === 500 ? 'internal' : 'invalid-argument', status === 500 ? 'The function failed.' : error.message));
   });
 

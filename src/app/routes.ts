@@ -1,10 +1,12 @@
 /** The route table, in order. Paths match in any letter case, with or without a trailing slash. */
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteLocationNormalizedLoaded, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
 
 declare module 'vue-router' {
   interface RouteMeta {
     title?: string;
     requiresMetadata?: boolean;
+    /** A change of the query alone (an opened panel) leaves the page where it is. */
+    keepScrollOnQuery?: boolean;
   }
 }
 
@@ -26,7 +28,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/gallery', name: 'gallery', component: () => import('../community/GalleryView.vue'), meta: { title: 'gallery' } },
   { path: '/valunteer', name: 'valunteer', component: () => import('../admin/BecameValunteer.vue'), meta: { title: 'valunteer' } },
   { path: '/qns/:id', name: 'view-qns', component: () => import('../articles/QNS.vue'), meta: { title: 'View Q&A' } },
-  { path: '/qns', name: 'qns', component: () => import('../articles/QNS.vue'), meta: { title: 'qns' } },
+  { path: '/qns', name: 'qns', component: () => import('../articles/QNS.vue'), meta: { title: 'qns', keepScrollOnQuery: true } },
   {
     path: '/valunteerslist',
     name: 'valunteerslist',
@@ -80,3 +82,21 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: 'Error' },
   },
 ];
+
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * The not-found view at the address the visitor opened (a page that finds nothing to show
+ * there replaces itself with it): the address bar keeps that address, so a reload asks again.
+ */
+export function notFoundAt(location: Pick<RouteLocationNormalizedLoaded, 'path' | 'query' | 'hash'>): RouteLocationRaw {
+  // The router encodes parameters itself; hand it the decoded segments.
+  const pathMatch = location.path.replace(/^\//, '').split('/').map(decodedSegment);
+  return { name: 'pathnotfound', params: { pathMatch }, query: location.query, hash: location.hash };
+}

@@ -7,6 +7,8 @@ import { defineStore } from 'pinia';
 import { backend } from './backend';
 import type { Account, Doc, Query } from './backend/port';
 import type { BlogDoc, ListedUser, NotificationEntry, UserDoc } from './documents';
+import { newestFirst } from './notificationEntries';
+import type { CatalogueChoice } from '../articles/catalogue';
 import {
   LatestOnly,
   collectTypeNames,
@@ -42,6 +44,8 @@ export const useAppStore = defineStore('app', {
     blogPosts: [] as BlogDoc[],
     currentBlogPosts: [] as BlogDoc[],
     currentTag: 'All',
+    /** How the catalogue made its "Select" list, so a reloaded post list is narrowed alike. */
+    catalogueChoice: null as CatalogueChoice | null,
     blogUsernames: [] as string[],
     blogUsers: [] as ListedUser[],
     totalBlogTags: [] as string[],
@@ -50,7 +54,8 @@ export const useAppStore = defineStore('app', {
     postBodiesLoaded: false,
     /** Bodies in so far, of how many, while they come. */
     postBodiesProgress: { filled: 0, total: 0 },
-    blogHTML: 'Write your blog title here...',
+    // Empty until something is typed; the editor shows its placeholder meanwhile.
+    blogHTML: '',
     blogTitle: '',
     blogCoverPhoto: '',
     blogCoverFileURL: null as string | null,
@@ -58,6 +63,9 @@ export const useAppStore = defineStore('app', {
     blogID: '',
     blogTime: longDate(),
     blogTags: [] as string[],
+    /** The console's chosen article type names and author, kept across a visit to the preview. */
+    blogTypeNames: [] as string[],
+    blogAuthorName: null as string | null,
     postEdit: false,
     userState: false as UserState,
     firstName: '',
@@ -95,7 +103,7 @@ export const useAppStore = defineStore('app', {
       this.email = data.email ?? '';
       this.isAdmin = data.isAdmin === true;
       this.requestAdmin = data.requestAdmin === true;
-      this.notifications = Array.isArray(data.notifications) ? data.notifications : [];
+      this.notifications = Array.isArray(data.notifications) ? newestFirst(data.notifications) : [];
       this.color = data.color ?? '#000';
       this.id = doc.id;
     },
@@ -107,6 +115,9 @@ export const useAppStore = defineStore('app', {
     },
     changeCurrentBlogPosts(posts: BlogDoc[]) {
       this.currentBlogPosts = posts;
+    },
+    changeCatalogueChoice(choice: CatalogueChoice | null) {
+      this.catalogueChoice = choice;
     },
     editFirstLogin(value: boolean) {
       this.firstLogin = value;
@@ -158,6 +169,12 @@ export const useAppStore = defineStore('app', {
     },
     resetBlogTags() {
       this.blogTags = [];
+    },
+    editBlogTypeNames(names: string[]) {
+      this.blogTypeNames = names;
+    },
+    editBlogAuthorName(name: string | null) {
+      this.blogAuthorName = name;
     },
     currentBlogState(post: DraftSource) {
       this.blogTitle = post.blogTitle ?? '';

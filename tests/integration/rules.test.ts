@@ -69,8 +69,8 @@ describe('the access table', () => {
     expect(Object.keys(policyTable).sort()).toEqual(
       [
         'beneficiaries', 'blogTypeList', 'blogs', 'counters', 'countriesList', 'donations', 'events', 'gameslist', 'images',
-        'informationLables', 'orderStatusList', 'orders', 'products', 'questions', 'reviews', 'sliderList', 'subscribers',
-        'users', 'valunteers',
+        'informationLables', 'orderStatusList', 'orders', 'products', 'publicProfiles', 'publicValunteers', 'questions', 'reviews',
+        'sliderList', 'subscribers', 'users', 'valunteers',
       ].sort(),
     );
   });
@@ -145,23 +145,44 @@ describe('users', () => {
   });
 
   it.each([
-    ['adds an entry it caused', () => user, (list: unknown[]) => [entry(user.uid), ...list], 'allowed'],
-    ['adds an entry in another name', () => user, (list: unknown[]) => [entry('someone'), ...list], 'denied'],
-    ['adds an entry with no causer', () => user, (list: unknown[]) => [entry(null), ...list], 'denied'],
-    ['removes an entry it did not cause', () => user, (list: unknown[]) => list.filter((e) => (e as { userID: string }).userID !== 'someone'), 'denied'],
-    ['marks an entry read', () => user, (list: unknown[]) => list.map((e) => ({ ...(e as object), readed: true })), 'denied'],
-    ['administrator adds a system entry', () => admin, (list: unknown[]) => [entry(null, 'new-admin'), ...list], 'allowed'],
-    ['administrator adds an entry in another name', () => admin, (list: unknown[]) => [entry('someone'), ...list], 'denied'],
-    ['administrator removes the notice of a comment it deletes', () => admin, (list: unknown[]) => list.filter((e) => (e as { userID: string }).userID !== 'someone'), 'allowed'],
-  ])("another user's notifications: %s", async (_name, who, change, want) => {
+    ['adds an entry it caused', () => user, (list: unknown[]) => [entry(user.uid), ...list], {}, 'allowed'],
+    ['adds a comment entry it caused', () => user, (list: unknown[]) => [entry(user.uid, 'comment'), ...list], {}, 'allowed'],
+    ['adds an entry in another name', () => user, (list: unknown[]) => [entry('someone'), ...list], {}, 'denied'],
+    ['adds an entry with no causer', () => user, (list: unknown[]) => [entry(null), ...list], {}, 'denied'],
+    ['adds "new-admin" in its own name', () => user, (list: unknown[]) => [entry(user.uid, 'new-admin'), ...list], {}, 'denied'],
+    ['adds "new-user" in its own name', () => user, (list: unknown[]) => [entry(user.uid, 'new-user'), ...list], {}, 'denied'],
+    ['adds a bad-word warning to a user who is no administrator', () => user, (list: unknown[]) => [entry(user.uid, 'bad-word-comment'), ...list], {}, 'denied'],
+    ['adds an entry already read', () => user, (list: unknown[]) => [{ ...entry(user.uid), readed: true }, ...list], {}, 'denied'],
+    ['removes an entry it did not cause', () => user, (list: unknown[]) => list.filter((e) => (e as { userID: string }).userID !== 'someone'), {}, 'denied'],
+    ['marks an entry read', () => user, (list: unknown[]) => list.map((e) => ({ ...(e as object), readed: true })), {}, 'denied'],
+    ['administrator grants rights with their notice', () => admin, (list: unknown[]) => [{ ...entry(null, 'new-admin'), blogID: null }, ...list], { isAdmin: true }, 'allowed'],
+    ['administrator adds "new-admin" without granting rights', () => admin, (list: unknown[]) => [{ ...entry(null, 'new-admin'), blogID: null }, ...list], {}, 'denied'],
+    ['administrator adds "remove-admin" to a user without rights', () => admin, (list: unknown[]) => [{ ...entry(null, 'remove-admin'), blogID: null }, ...list], { isAdmin: false }, 'denied'],
+    ['administrator adds "new-user"', () => admin, (list: unknown[]) => [{ ...entry(null, 'new-user'), blogID: null }, ...list], {}, 'denied'],
+    ['administrator adds an entry in another name', () => admin, (list: unknown[]) => [entry('someone'), ...list], {}, 'denied'],
+    ['administrator removes the notice of a comment it deletes', () => admin, (list: unknown[]) => list.filter((e) => (e as { userID: string }).userID !== 'someone'), {}, 'allowed'],
+  ])("another user's notifications: %s", async (_name, who, change, flags, want) => {
     const { client } = who();
+    const before = stored('users', other.uid);
     const result = await outcome(
       client.documents.transaction(async (tx) => {
         const doc = await tx.get<{ notifications: unknown[] }>('users', other.uid);
-        tx.update('users', other.uid, { notifications: change(doc!.notifications) });
+        tx.update('users', other.uid, { ...flags, notifications: change(doc!.notifications) });
       }),
     );
     expect(result).toBe(want);
+    if (want === 'denied') expect(stored('users', other.uid)).toEqual(before);
+    server.app.docs.write([{ kind: 'update', collection: 'users', id: other.uid, data: { isAdmin: false } }]);
+  });
+
+  it('lets a user warn an administrator of a masked comment in its own name only', async () => {
+    const warn = (userID: string) =>
+      user.client.documents.transaction(async (tx) => {
+        const doc = await tx.get<{ notifications?: unknown[] }>('users', admin.uid);
+        tx.update('users', admin.uid, { notifications: [entry(userID, 'bad-word-comment'), ...(doc!.notifications ?? [])] });
+      });
+    expect(await outcome(warn(user.uid))).toBe('allowed');
+    expect(await outcome(warn('someone'))).toBe('denied');
   });
 
   it('lets a caller remove the entries it caused from another list', async () => {
@@ -293,36 +314,23 @@ describe('posts and products', () => {
     expect(stored('products', 'p-like')).toMatchObject({ likes: [user.uid, anonymous], offerPrice: '10' });
   });
 
-  const order = (productId: string, quantity: number) => ({
-    orderId: '#KORELDA1', orderStatus: ['order created'], email: 'buyer@example.test', mobileNumber: '9000000000', quantity,
-    productDetails: { id: productId, blogTitle: 'Cap' },
-  });
-
+  // The stock changes only in placeOrder (tests/integration/functions-shop.test.ts).
   it.each([
-    ['lowers the stock by the ordered quantity', 2, (stock: number) => stock - 2, {}, 'allowed'],
-    ['lowers the stock by more than ordered', 2, (stock: number) => stock - 3, {}, 'denied'],
-    ['raises the stock', 2, (stock: number) => stock + 2, {}, 'denied'],
-    ['orders more than the stock', 9, (stock: number) => stock - 9, {}, 'denied'],
-    ['changes the price on the way', 1, (stock: number) => stock - 1, { offerPrice: '1' }, 'denied'],
-  ])('an order in one transaction with its product %s', async (_name, ordered, stockAfter, extra, want) => {
+    ['lowers the stock', -1],
+    ['raises the stock', 2],
+  ])('refuses a client transaction that writes an order and %s', async (_name, change) => {
     const id = `p-${_name.replace(/\W+/g, '-')}`;
     seed('products', id, { blogTitle: 'Cap', likes: [], quantity: '5', offerPrice: '10' });
     const visitor = clients.visitor;
     const result = await outcome(
       visitor.documents.transaction(async (tx) => {
         const product = await tx.get<Record<string, unknown>>('products', id);
-        tx.set('orders', visitor.documents.newId('orders'), order(id, ordered));
-        tx.set('products', id, {
-          ...product,
-          ...extra,
-          id,
-          quantity: stockAfter(Number(product!.quantity)),
-          createdAt: visitor.fields.serverTimestamp(),
-        });
+        tx.set('orders', visitor.documents.newId('orders'), { quantity: 1, productDetails: { id } });
+        tx.set('products', id, { ...product, id, quantity: Number(product!.quantity) + change });
       }),
     );
-    expect(result).toBe(want);
-    expect(stored('products', id)!.quantity).toBe(want === 'allowed' ? 3 : '5');
+    expect(result).toBe('denied');
+    expect(stored('products', id)!.quantity).toBe('5');
   });
 
   it('refuses a stock change without an order', async () => {
@@ -345,12 +353,20 @@ describe('orders, volunteers, help requests, devices', () => {
   });
 
   it.each([
-    ['by e-mail', [{ field: 'email', value: 'a@example.test' }], ['o1']],
-    ['by mobile number', [{ field: 'mobileNumber', value: '222' }], ['o2']],
-    ['by an e-mail nobody used', [{ field: 'email', value: 'c@example.test' }], []],
-  ])('anyone finds orders %s', async (_name, where, ids) => {
-    const docs = await clients.visitor.documents.list({ collection: 'orders', where });
-    expect(docs.map((d) => d.id)).toEqual(ids);
+    ['by e-mail', [{ field: 'email', value: 'a@example.test' }]],
+    ['by mobile number', [{ field: 'mobileNumber', value: '222' }]],
+  ])('nobody but administrators lists orders %s (tracking goes through trackOrders)', async (_name, where) => {
+    expect(await outcome(clients.visitor.documents.list({ collection: 'orders', where }))).toBe('denied');
+    expect(await outcome(user.client.documents.list({ collection: 'orders', where }))).toBe('denied');
+    expect(await outcome(admin.client.documents.list({ collection: 'orders', where }))).toBe('allowed');
+  });
+
+  it('refuses a visitor or user writing an order or a donation directly', async () => {
+    for (const client of [clients.visitor, user.client]) {
+      expect(await outcome(client.documents.add('orders', { quantity: 1, email: 'a@example.test' }))).toBe('denied');
+      expect(await outcome(client.documents.add('donations', { paymentDetails: 10 }))).toBe('denied');
+      expect(await outcome(client.documents.add('reviews', { createdAt: '2026-12-24' }))).toBe('denied');
+    }
   });
 
   it.each([
