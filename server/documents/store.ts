@@ -216,14 +216,26 @@ export class DocumentStore {
             // Inside a transaction, better-sqlite3 runs a transaction function as a savepoint.
             outcomes.push({ changes: this.apply(item.ops, item.options) });
           } catch (error) {
+            // A refusal is this commit's own; a database error (a full disk) may have ended the
+            // whole transaction, so the group stops here.
+            if (!(error instanceof BackendError)) throw error;
             outcomes.push({ error });
           }
         }
       }).immediate();
       this.stats.transactions += 1;
-    } catch (error) {
-      // The group's commit itself failed (busy, disk full): nothing of it is stored.
-      for (const item of group) item.reject(error);
+    } catch {
+      // Nothing of the group is stored: each commit runs alone, with its own answer.
+      for (const item of group) {
+        try {
+          const changes = this.apply.immediate(item.ops, item.options);
+          this.stats.transactions += 1;
+          this.notify(changes);
+          item.resolve(changes);
+        } catch (error) {
+          item.reject(error);
+        }
+      }
       return;
     }
     group.forEach((item, i) => {
