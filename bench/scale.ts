@@ -107,14 +107,32 @@ function seedPosts(dataDir: string, count: number): void {
   db.close();
 }
 
-/** A loopback relay in front of the server that counts the bytes the server sends. */
-async function byteCounter(target: number): Promise<{ port: number; sent: () => number; close: () => void }> {
+/**
+ * A loopback relay in front of the server that counts the bytes the server sends. With `line`,
+ * it also plays a slow phone line on the bytes as they cross the wire (compressed): the
+ * server-to-client stream at `bytesPerSecond`, shared by all connections, and half the round
+ * trip added each way.
+ */
+async function byteCounter(
+  target: number,
+  line?: { bytesPerSecond: number; roundTripMs: number },
+): Promise<{ port: number; sent: () => number; close: () => void }> {
   let sent = 0;
+  // When the shared downstream line is free again.
+  let lineFreeAt = 0;
+  const later = (ms: number, run: () => void) => (ms <= 0 ? run() : setTimeout(run, ms));
   const server = net.createServer((inbound) => {
     const outbound = net.connect(target, '127.0.0.1');
-    outbound.on('data', (chunk: Buffer) => (sent += chunk.length));
-    inbound.pipe(outbound);
-    outbound.pipe(inbound);
+    outbound.on('data', (chunk: Buffer) => {
+      sent += chunk.length;
+      if (!line) return void inbound.write(chunk);
+      const now = performance.now();
+      lineFreeAt = Math.max(lineFreeAt, now) + (chunk.length / line.bytesPerSecond) * 1000;
+      later(lineFreeAt - now + line.roundTripMs / 2, () => inbound.write(chunk));
+    });
+    inbound.on('data', (chunk: Buffer) => later(line ? line.roundTripMs / 2 : 0, () => outbound.write(chunk)));
+    outbound.on('end', () => later(line ? lineFreeAt - performance.now() + line.roundTripMs / 2 : 0, () => inbound.end()));
+    inbound.on('end', () => outbound.end());
     inbound.on('error', () => outbound.destroy());
     outbound.on('error', () => inbound.destroy());
   });
@@ -333,6 +351,11 @@ try {
       const bytes = SERVER_ONLY ? { first: NaN, revisit: NaN } : await visitBytes(browser, relay);
       const fast = SERVER_ONLY ? NaN : await firstCard(browser, app.url, false);
       const slow = SERVER_ONLY ? NaN : await firstCard(browser, app.url, true);
+      // The same line played on the bytes as they cross the wire (compressed), beside Chromium's
+      // emulation, which throttles what the page receives.
+      const wire = await byteCounter(port, { bytesPerSecond: 1_600_000 / 8, roundTripMs: 150 });
+      const slowWire = SERVER_ONLY ? NaN : await firstCard(browser, `http://127.0.0.1:${wire.port}`, false);
+      wire.close();
       await app.stop();
       // A fresh process for the memory figure, so the browser visits above do not count.
       app = await startApp({ port, distDir, dataDir });
@@ -345,7 +368,7 @@ try {
             ? []
             : [
                 `  first visit ${kb(bytes.first)}, revisit ${kb(bytes.revisit)}`,
-                `  first card on /blogs: ${ms(fast)} unthrottled, ${ms(slow)} at 1.6 Mbit/s + 150 ms RTT`,
+                `  first card on /blogs: ${ms(fast)} unthrottled, ${ms(slow)} at 1.6 Mbit/s + 150 ms RTT (Chromium's emulation), ${ms(slowWire)} (the same line on the wire's bytes)`,
               ]),
           `  ten visitors joining at once: all hold every post after ${join.seconds.toFixed(2)} s, server RSS peak ${mib(join.peak)}`,
           `  like delivery to ${WATCHERS} watchers: p50 ${like.p50.toFixed(1)} ms, p99 ${like.p99.toFixed(1)} ms`,

@@ -97,7 +97,8 @@ test('cards come first, a search waits for the bodies with a progress line, and 
   await expect.poll(() => frames.some((f) => f.includes('"resume":true'))).toBe(true);
   const resumed = JSON.parse(frames.find((f) => f.includes('"resume":true'))!) as { docs: Array<{ id: string }> };
   expect(resumed.docs.map((d) => d.id)).toEqual(['load003']);
-  expect(frames.some((f) => f.includes('"deferred"'))).toBe(false);
+  // No full snapshot of the posts came again.
+  expect(frames.filter((f) => f.includes('"type":"snapshot"') && f.includes('"load0') && !f.includes('"resume":true'))).toEqual([]);
   await search(again, 'Changed while away');
   await expect(again.locator('article.blog-card').first()).toContainText('Changed while away');
 });

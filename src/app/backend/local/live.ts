@@ -89,11 +89,11 @@ export class LiveSocket {
       void loadKept(listener.keepKey).then((kept) => {
         if (this.listeners.get(id) !== sub) return;
         sub.loading = false;
+        // The result is reported once the server has answered the resume: with the server down,
+        // a page waits on its loading view rather than show what may be gone.
         if (kept && !sub.held) {
           sub.held = kept.docs;
           sub.view = kept.view;
-          // What the last visit saw, at once; the server's changes follow.
-          sub.onSnapshot(kept.docs.map(toWire), true);
         }
         if (this.socket?.readyState === 1) this.sendSubscribe(id, sub);
       });
