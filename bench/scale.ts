@@ -110,35 +110,71 @@ function seedPosts(dataDir: string, count: number): void {
 /**
  * A loopback relay in front of the server that counts the bytes the server sends. With `line`,
  * it also plays a slow phone line on the bytes as they cross the wire (compressed): the
- * server-to-client stream at `bytesPerSecond`, shared by all connections, and half the round
- * trip added each way.
+ * server-to-client bytes of all connections share `bytesPerSecond`, served in turn between the
+ * connections that have bytes waiting (as TCP flows share a bottleneck), and half the round trip
+ * is added each way.
  */
 async function byteCounter(
   target: number,
   line?: { bytesPerSecond: number; roundTripMs: number },
 ): Promise<{ port: number; sent: () => number; close: () => void }> {
   let sent = 0;
-  // When the shared downstream line is free again.
-  let lineFreeAt = 0;
+  const TICK_MS = 10;
+  const waiting: Array<{ chunks: Buffer[]; deliver: (chunk: Buffer) => void }> = [];
   const later = (ms: number, run: () => void) => (ms <= 0 ? run() : setTimeout(run, ms));
+  const ticker = line
+    ? setInterval(() => {
+        let budget = (line.bytesPerSecond * TICK_MS) / 1000;
+        while (budget > 0) {
+          const busy = waiting.filter((w) => w.chunks.length > 0);
+          if (busy.length === 0) break;
+          const share = Math.max(1, Math.floor(budget / busy.length));
+          for (const flow of busy) {
+            const head = flow.chunks[0];
+            const take = Math.min(share, head.length, Math.ceil(budget));
+            if (take <= 0) break;
+            const piece = head.subarray(0, take);
+            if (take === head.length) flow.chunks.shift();
+            else flow.chunks[0] = head.subarray(take);
+            budget -= take;
+            later(line.roundTripMs / 2, () => flow.deliver(piece));
+          }
+        }
+      }, TICK_MS)
+    : null;
+  ticker?.unref();
   const server = net.createServer((inbound) => {
     const outbound = net.connect(target, '127.0.0.1');
+    const flow = { chunks: [] as Buffer[], deliver: (chunk: Buffer) => inbound.write(chunk) };
+    waiting.push(flow);
     outbound.on('data', (chunk: Buffer) => {
       sent += chunk.length;
-      if (!line) return void inbound.write(chunk);
-      const now = performance.now();
-      lineFreeAt = Math.max(lineFreeAt, now) + (chunk.length / line.bytesPerSecond) * 1000;
-      later(lineFreeAt - now + line.roundTripMs / 2, () => inbound.write(chunk));
+      if (line) flow.chunks.push(chunk);
+      else inbound.write(chunk);
     });
     inbound.on('data', (chunk: Buffer) => later(line ? line.roundTripMs / 2 : 0, () => outbound.write(chunk)));
-    outbound.on('end', () => later(line ? lineFreeAt - performance.now() + line.roundTripMs / 2 : 0, () => inbound.end()));
+    const drop = () => {
+      const at = waiting.indexOf(flow);
+      if (at >= 0) waiting.splice(at, 1);
+    };
+    outbound.on('end', () => {
+      const finish = () => (flow.chunks.length === 0 ? (drop(), later(line ? line.roundTripMs : 0, () => inbound.end())) : setTimeout(finish, TICK_MS));
+      finish();
+    });
     inbound.on('end', () => outbound.end());
-    inbound.on('error', () => outbound.destroy());
-    outbound.on('error', () => inbound.destroy());
+    inbound.on('error', () => (drop(), outbound.destroy()));
+    outbound.on('error', () => (drop(), inbound.destroy()));
   });
   const port = await freePort();
   await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
-  return { port, sent: () => sent, close: () => server.close() };
+  return {
+    port,
+    sent: () => sent,
+    close: () => {
+      if (ticker) clearInterval(ticker);
+      server.close();
+    },
+  };
 }
 
 function rssOf(pid: number): { rss: number; peak: number } {
