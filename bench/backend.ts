@@ -3,12 +3,15 @@
  * and commit-to-delivery latency of live updates to 200 WebSocket subscribers on loopback, for a
  * small query and for the home page's case (all posts, newest first). The subscribers are plain
  * sockets speaking the live protocol, so the numbers are the server's, not 200 in-process pages'.
+ * Also the initial snapshot of SNAPSHOT_POSTS posts to a new visitor: time to the cards and to
+ * every body, through the port as the root view asks for them, once cold (the server builds the
+ * held result) and once warm (another visitor's result is held).
  * Run: npx tsx bench/backend.ts
  */
 import { performance } from 'node:perf_hooks';
 import WebSocket from 'ws';
 import type { Query } from '../src/app/backend/port';
-import { signedInClient, startTestBackend } from '../tests/support/backend';
+import { connectClient, disconnectClient, signedInClient, startTestBackend } from '../tests/support/backend';
 
 const WRITES = 2000;
 const PARALLEL = 16;
@@ -16,9 +19,11 @@ const SUBSCRIBERS = 200;
 const UPDATES = 100;
 const POSTS = 300;
 const LIKES = 20;
+const SNAPSHOT_POSTS = 1000;
 
 interface Snapshot {
   type: string;
+  more?: boolean;
   ids: string[];
   docs: Array<{ id: string; data: Record<string, unknown> }>;
 }
@@ -27,10 +32,55 @@ function percentile(sorted: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
 }
 
-const server = await startTestBackend();
+// Every subscriber here comes from one address: lift the per-address bounds above them.
+const server = await startTestBackend({
+  settings: { live: { socketsPerAddress: 1000, subscriptionsPerAddress: 10_000, subscriptionsPerSocket: 200, frameBytes: 256 * 1024 } },
+});
 const sockets: WebSocket[] = [];
 try {
   const { client: admin } = await signedInClient(server, { admin: true });
+
+  // A new visitor's first snapshot of many posts: cards first, bodies after.
+  server.app.docs.write(
+    Array.from({ length: SNAPSHOT_POSTS }, (_, i) => ({
+      kind: 'set' as const,
+      collection: 'blogs',
+      id: `snap${String(i).padStart(4, '0')}`,
+      data: { blogTitle: `Snap ${i}`, blogHTML: `<p>${`word${i % 97} `.repeat(1400)}</p>`, blogTime: { __type: 'timestamp', seconds: 10_000 + i, nanoseconds: 0 }, likes: [] },
+    })),
+  );
+  async function visit(): Promise<{ cards: number; whole: number }> {
+    const visitor = connectClient(server.url);
+    const start = performance.now();
+    let cards = 0;
+    const whole = await new Promise<number>((resolve) => {
+      const stop = visitor.documents.watch(
+        { collection: 'blogs', orderBy: { field: 'blogTime', direction: 'desc' } },
+        (docs, state) => {
+          if (!cards) cards = performance.now() - start;
+          // An older server's reports carry no state: they are whole.
+          if ((state as typeof state | undefined)?.complete !== false) {
+            stop();
+            resolve(performance.now() - start);
+          }
+        },
+        undefined,
+        {
+          deferFields: ['blogHTML'],
+          onFill: (_docs, progress) => {
+            if (progress.done) {
+              stop();
+              resolve(performance.now() - start);
+            }
+          },
+        },
+      );
+    });
+    disconnectClient(visitor);
+    return { cards, whole };
+  }
+  const cold = await visit();
+  const warm = await visit();
 
   let start = performance.now();
   for (let i = 0; i < WRITES; i += 1) await admin.documents.set('events', `s${i}`, { eventName: `e${i}`, n: i });
@@ -76,6 +126,8 @@ try {
               const at = performance.now();
               const message = JSON.parse(String(raw)) as Snapshot;
               if (first) {
+                // A snapshot may come in several frames: the last says no more follow.
+                if (message.more === true) return;
                 first = false;
                 return ready();
               }
@@ -130,6 +182,8 @@ try {
     (changes) => likesOf(changes.find((c) => c.collection === 'blogs' && c.id === 'post0')?.after?.data),
   );
 
+
+  console.log(`initial snapshot of ${SNAPSHOT_POSTS} posts to a new visitor: cards ${cold.cards.toFixed(0)} ms, every body ${cold.whole.toFixed(0)} ms (cold); cards ${warm.cards.toFixed(0)} ms, every body ${warm.whole.toFixed(0)} ms (warm)`);
   console.log(`writes/s, one writer:   ${sequential.toFixed(0)}`);
   console.log(`writes/s, ${PARALLEL} writers:    ${parallel.toFixed(0)}`);
   console.log(`small query, ${SUBSCRIBERS} subscribers, ${small.length} deliveries:`);

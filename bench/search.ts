@@ -1,7 +1,11 @@
 /**
  * Catalogue search benchmark: 1,000 posts of about 8 KB of mixed Telugu and English markup,
  * ten fixed queries, median and p95 per search for `searchPosts` and for `straightSearch`,
- * and a check that both give the same result lists.
+ * and a check that both give the same result lists. Then, over posts written with a vocabulary
+ * like real posts' (thousands of distinct words, a few very common, most rare), queries of words
+ * that no post holds, and the first search after a list reload (the store's reload hands over
+ * new post objects, so what the search prepared for the old list is of no use: the cost a
+ * visitor pays when they search right after the posts arrive).
  *
  *   npx tsx bench/search.ts [posts] [rounds]
  */
@@ -123,6 +127,111 @@ function timed<T>(run: () => T): { ms: number; value: T } {
   return { ms: performance.now() - start, value };
 }
 
+const SYLLABLES_EN = 'ka ra ma na ta la sa pa da ga ba ha ja va ri ni li ti si mi di bi gi ko ro mo no to lo so po do go bo un an in er on or ar el al is'.split(' ');
+const SYLLABLES_TE = 'క ర మ న త ల స ప ద గ బ హ జ వ రి ని లి తి సి మి కు రు ము ను తు లు సు పు దు గు'.split(' ');
+
+/** Thousands of made-up words, English- and Telugu-looking, in a fixed order. */
+function vocabulary(next: () => number, size: number): string[] {
+  const words = new Set<string>();
+  while (words.size < size) {
+    const telugu = next() < 0.55;
+    const parts = telugu ? SYLLABLES_TE : SYLLABLES_EN;
+    const length = 2 + Math.floor(next() * 3);
+    let word = '';
+    for (let i = 0; i < length; i += 1) word += pick(next, parts);
+    words.add(word);
+  }
+  return [...words];
+}
+
+/** Posts whose words follow a Zipf law over `words`, as real text does. */
+function zipfPosts(count: number, words: string[], seed: number): SearchablePost[] {
+  const next = random(seed);
+  const weights = words.map((_, rank) => 1 / (rank + 1));
+  const total = weights.reduce((a, b) => a + b, 0);
+  const cumulative: number[] = [];
+  let sum = 0;
+  for (const w of weights) cumulative.push((sum += w / total));
+  const word = () => {
+    const roll = next();
+    let lo = 0;
+    let hi = cumulative.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1;
+      if (cumulative[mid] < roll) lo = mid + 1;
+      else hi = mid;
+    }
+    return words[lo];
+  };
+  const line = (n: number) => Array.from({ length: n }, word).join(' ');
+  return Array.from({ length: count }, (_, n) => {
+    const parts: string[] = [];
+    let size = 0;
+    while (size < BODY_BYTES) {
+      const part = next() < 0.8 ? `<p>${line(12 + Math.floor(next() * 20))}.</p>` : `<h2>${line(5)}</h2>`;
+      parts.push(part);
+      size += Buffer.byteLength(part);
+    }
+    return {
+      blogID: `zipf-${n}`,
+      blogTitle: line(5),
+      blogTags: [pick(next, TAGS)],
+      blogTypeIs: pick(next, TYPES),
+      blogHTML: parts.join('\n'),
+    };
+  });
+}
+
+/** Words that no post holds, and what the transliteration would make of them. */
+const ABSENT_QUERIES = [
+  { query: 'xylophone', telugu: 'జైలోఫోన్' },
+  { query: 'quarterback touchdown', telugu: 'క్వార్టర్‌బ్యాక్ టచ్‌డౌన్' },
+  { query: 'zzqx', telugu: 'జ్జ్క్స్' },
+  { query: 'ఫుట్‌బాల్', telugu: 'ఫుట్‌బాల్' },
+];
+
+function realVocabulary(): void {
+  const next = random(7);
+  const words = vocabulary(next, 8000);
+  const posts = zipfPosts(POSTS, words, 11);
+  console.log(`\n${posts.length} posts over a vocabulary of ${words.length} words (Zipf)`);
+  searchPosts(posts, words[0], words[0]);
+  console.log('absent words                 results   fast ms  straight ms');
+  let mismatches = 0;
+  for (const { query, telugu } of ABSENT_QUERIES) {
+    const fastRuns: number[] = [];
+    const straightRuns: number[] = [];
+    let same = true;
+    let count = 0;
+    for (let round = 0; round < Math.max(3, Math.floor(ROUNDS / 3)); round += 1) {
+      const a = timed(() => searchPosts(posts, query, telugu));
+      const b = timed(() => straightSearch(posts, query, telugu));
+      fastRuns.push(a.ms);
+      straightRuns.push(b.ms);
+      count = a.value.length;
+      same = a.value.length === b.value.length && a.value.every((post, i) => post.blogID === b.value[i].blogID);
+    }
+    if (!same) mismatches += 1;
+    console.log(
+      `${query.padEnd(28)} ${String(count).padStart(7)} ${percentile(fastRuns, 50).toFixed(1).padStart(9)} ${percentile(straightRuns, 50)
+        .toFixed(1)
+        .padStart(12)}${same ? '' : '  RESULT LISTS DIFFER'}`,
+    );
+  }
+  // A reload gives new objects with the same contents: the first search prepares them again.
+  const reloads: number[] = [];
+  for (let round = 0; round < 5; round += 1) {
+    const reloaded = posts.map((post) => ({ ...post }));
+    const rare = words[words.length - 1 - round * 37];
+    reloads.push(timed(() => searchPosts(reloaded, rare, rare)).ms);
+  }
+  console.log(`first search after a list reload: median ${percentile(reloads, 50).toFixed(1)} ms, worst ${Math.max(...reloads).toFixed(1)} ms`);
+  if (mismatches > 0) {
+    console.log(`${mismatches} absent-word queries gave different lists`);
+    process.exitCode = 1;
+  }
+}
+
 function main(): void {
   const build = timed(() => benchPosts(POSTS));
   const posts = build.value;
@@ -168,6 +277,7 @@ function main(): void {
   console.log(`speed-up of the median: ${(straightMedian / fastMedian).toFixed(1)}x`);
   console.log(mismatches === 0 ? 'result lists identical for every query' : `${mismatches} queries gave different lists`);
   if (mismatches > 0) process.exitCode = 1;
+  realVocabulary();
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) main();

@@ -155,6 +155,16 @@ export function loadServerSettings() {
       /** Order-tracking look-ups per client address per minute. */
       trackOrdersPerMinute: readInt('TRACK_ORDERS_RATE_PER_MINUTE', 10),
     },
+    live: {
+      /** Open live sockets per client address. */
+      socketsPerAddress: readInt('LIVE_SOCKETS_PER_ADDRESS', 32),
+      /** Live subscriptions per client address, over all its sockets. */
+      subscriptionsPerAddress: readInt('LIVE_SUBSCRIPTIONS_PER_ADDRESS', 1000),
+      /** Live subscriptions per socket. */
+      subscriptionsPerSocket: readInt('LIVE_SUBSCRIPTIONS_PER_SOCKET', 200),
+      /** Largest snapshot frame on the live channel, in bytes of JSON. */
+      frameBytes: readInt('LIVE_FRAME_BYTES', 256 * 1024),
+    },
     defaultVolunteerPassword: read('DEFAULT_VOLUNTEER_PASSWORD'),
   };
 }

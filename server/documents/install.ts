@@ -3,7 +3,7 @@ import type { Database } from 'better-sqlite3';
 import type { FastifyInstance } from 'fastify';
 import { openDatabase } from '../db';
 import { liveRoutes } from '../live/routes';
-import type { LiveHub } from '../live/hub';
+import type { LiveHub, LiveLimits } from '../live/hub';
 import { documentRoutes } from './routes';
 import { DocumentStore } from './store';
 
@@ -17,7 +17,13 @@ declare module 'fastify' {
 
 export async function installDocuments(
   app: FastifyInstance,
-  settings: { dataDir: string; publicBaseUrl: string; publicCreatesPerMinute: number; webPush: { allowHttpEndpoints: boolean } },
+  settings: {
+    dataDir: string;
+    publicBaseUrl: string;
+    publicCreatesPerMinute: number;
+    webPush: { allowHttpEndpoints: boolean };
+    live?: Partial<LiveLimits>;
+  },
 ): Promise<void> {
   const db = openDatabase(settings.dataDir);
   app.decorate('db', db);
@@ -27,7 +33,7 @@ export async function installDocuments(
   app.addHook('onClose', async () => {
     db.close();
   });
-  app.decorate('live', await liveRoutes(app, settings.publicBaseUrl));
+  app.decorate('live', await liveRoutes(app, settings.publicBaseUrl, settings.live));
   await app.register(documentRoutes, {
     allowHttpPushEndpoints: settings.webPush.allowHttpEndpoints,
     publicCreatesPerMinute: settings.publicCreatesPerMinute,

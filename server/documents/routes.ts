@@ -120,7 +120,8 @@ export async function documentRoutes(app: FastifyInstance, options: DocumentRout
       allowHttpPushEndpoints: options.allowHttpPushEndpoints,
     };
     let masked: MaskedComment[] = [];
-    app.docs.commit(writes, {
+    // Commits arriving together share one disk sync.
+    await app.docs.commitGrouped(writes, {
       expect,
       authorize: (changes) => {
         checkWrites(viewer, changes, context);

@@ -47,10 +47,27 @@ interface Row {
   version: number;
 }
 
+/** Most commits one grouped transaction takes; the rest go in the next. */
+const GROUP_MAX = 256;
+
+interface WaitingCommit {
+  ops: WriteOp[];
+  options: CommitOptions;
+  resolve: (changes: Change[]) => void;
+  reject: (error: unknown) => void;
+}
+
 export class DocumentStore {
   private readonly listeners = new Set<CommitListener>();
+  private waiting: WaitingCommit[] = [];
+  private readonly apply: ((ops: WriteOp[], options: CommitOptions) => Change[]) & {
+    immediate: (ops: WriteOp[], options: CommitOptions) => Change[];
+  };
+  /** SQLite transactions committed (each one disk sync). */
+  readonly stats = { transactions: 0 };
   private readonly selectOne: Statement<[string, string], Row>;
   private readonly selectAll: Statement<[string], Row>;
+  private readonly selectPage: Statement<[string, string, number], Row>;
   private readonly upsert: Statement<[string, string, string, number, number]>;
   private readonly remove: Statement<[string, string]>;
   private readonly tick: Statement<[], { value: number }>;
@@ -58,6 +75,7 @@ export class DocumentStore {
   constructor(private readonly db: Database) {
     this.selectOne = db.prepare('SELECT id, data, version FROM documents WHERE collection = ? AND id = ?');
     this.selectAll = db.prepare('SELECT id, data, version FROM documents WHERE collection = ?');
+    this.selectPage = db.prepare('SELECT id, data, version FROM documents WHERE collection = ? AND id > ? ORDER BY id LIMIT ?');
     this.upsert = db.prepare(
       `INSERT INTO documents (collection, id, data, version, updated_at) VALUES (?, ?, ?, ?, ?)
        ON CONFLICT (collection, id) DO UPDATE SET data = excluded.data, version = excluded.version,
@@ -65,6 +83,7 @@ export class DocumentStore {
     );
     this.remove = db.prepare('DELETE FROM documents WHERE collection = ? AND id = ?');
     this.tick = db.prepare("UPDATE meta SET value = value + 1 WHERE key = 'clock' RETURNING value");
+    this.apply = db.transaction((ops: WriteOp[], options: CommitOptions) => this.applyOps(ops, options));
   }
 
   get(collection: string, id: string): StoredDoc | null {
@@ -99,6 +118,11 @@ export class DocumentStore {
       rows = this.selectAll.all(checked.collection);
     }
     return runQuery(checked, rows.map(toDoc));
+  }
+
+  /** Up to `count` documents of a collection with ids after `afterId`, by id: one page of a long read. */
+  page(collection: string, afterId: string, count: number): StoredDoc[] {
+    return this.selectPage.all(checkCollection(collection), afterId, count).map(toDoc);
   }
 
   newId(): string {
@@ -156,54 +180,119 @@ export class DocumentStore {
    */
   commit(ops: WriteOp[], options: CommitOptions = {}): Change[] {
     const checked = ops.map(checkWrite);
-    const run = this.db.transaction((): Change[] => {
-      for (const read of options.expect ?? []) {
-        const row = this.selectOne.get(checkCollection(read.collection), checkId(read.id));
-        if ((row?.version ?? 0) !== read.version) {
-          throw new BackendError('aborted', 'a document read by the transaction has changed');
-        }
-      }
-      const now = serverTime();
-      const changes = new Map<string, Change>();
-      for (const op of checked) {
-        const key = `${op.collection}/${op.id}`;
-        let change = changes.get(key);
-        if (!change) {
-          const row = this.selectOne.get(op.collection, op.id);
-          const before = row ? toDoc(row) : null;
-          change = { collection: op.collection, id: op.id, before, after: before };
-          changes.set(key, change);
-        }
-        change.after = applyOp(op, change.after, now);
-      }
-      const list = [...changes.values()];
-      options.authorize?.(list);
-      // Public copies change in the same commit as their sources, after the access check.
-      list.push(...this.publicCopies(list));
-      const updatedAt = Date.now();
-      for (const change of list) {
-        if (change.after) {
-          const version = this.tick.get()!.value;
-          change.after = { ...change.after, version };
-          this.upsert.run(change.collection, change.id, JSON.stringify(change.after.data), version, updatedAt);
-        } else if (change.before) {
-          this.remove.run(change.collection, change.id);
-        }
-      }
-      return list;
+    const changes = this.apply.immediate(checked, options);
+    this.stats.transactions += 1;
+    this.notify(changes);
+    return changes;
+  }
+
+  /**
+   * Like `commit`, but commits that arrive together share one SQLite transaction, so one disk
+   * sync acknowledges them all. Each keeps its own all-or-nothing (a savepoint): one refused
+   * commit leaves the others of its group stored. Resolves only after the group is on disk.
+   */
+  commitGrouped(ops: WriteOp[], options: CommitOptions = {}): Promise<Change[]> {
+    let checked: WriteOp[];
+    try {
+      checked = ops.map(checkWrite);
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ ops: checked, options, resolve, reject });
+      if (this.waiting.length === 1) setImmediate(() => this.commitWaiting());
     });
-    const changes = run.immediate();
-    const changed = changes.filter((c) => c.before !== null || c.after !== null);
-    if (changed.length > 0) {
-      for (const listener of this.listeners) {
-        try {
-          listener(changed);
-        } catch (error) {
-          console.error('Commit listener failed:', error);
+  }
+
+  private commitWaiting(): void {
+    const group = this.waiting.splice(0, GROUP_MAX);
+    if (this.waiting.length > 0) setImmediate(() => this.commitWaiting());
+    if (group.length === 0) return;
+    const outcomes: Array<{ changes: Change[] } | { error: unknown }> = [];
+    try {
+      this.db.transaction(() => {
+        for (const item of group) {
+          try {
+            // Inside a transaction, better-sqlite3 runs a transaction function as a savepoint.
+            outcomes.push({ changes: this.apply(item.ops, item.options) });
+          } catch (error) {
+            // A refusal is this commit's own; a database error (a full disk) may have ended the
+            // whole transaction, so the group stops here.
+            if (!(error instanceof BackendError)) throw error;
+            outcomes.push({ error });
+          }
         }
+      }).immediate();
+      this.stats.transactions += 1;
+    } catch {
+      // Nothing of the group is stored: each commit runs alone, with its own answer.
+      for (const item of group) {
+        try {
+          const changes = this.apply.immediate(item.ops, item.options);
+          this.stats.transactions += 1;
+          this.notify(changes);
+          item.resolve(changes);
+        } catch (error) {
+          item.reject(error);
+        }
+      }
+      return;
+    }
+    group.forEach((item, i) => {
+      const outcome = outcomes[i];
+      if ('error' in outcome) return item.reject(outcome.error);
+      this.notify(outcome.changes);
+      item.resolve(outcome.changes);
+    });
+  }
+
+  private notify(changes: Change[]): void {
+    const changed = changes.filter((c) => c.before !== null || c.after !== null);
+    if (changed.length === 0) return;
+    for (const listener of this.listeners) {
+      try {
+        listener(changed);
+      } catch (error) {
+        console.error('Commit listener failed:', error);
       }
     }
-    return changes;
+  }
+
+  private applyOps(checked: WriteOp[], options: CommitOptions): Change[] {
+    for (const read of options.expect ?? []) {
+      const row = this.selectOne.get(checkCollection(read.collection), checkId(read.id));
+      if ((row?.version ?? 0) !== read.version) {
+        throw new BackendError('aborted', 'a document read by the transaction has changed');
+      }
+    }
+    const now = serverTime();
+    const changes = new Map<string, Change>();
+    for (const op of checked) {
+      const key = `${op.collection}/${op.id}`;
+      let change = changes.get(key);
+      if (!change) {
+        const row = this.selectOne.get(op.collection, op.id);
+        const before = row ? toDoc(row) : null;
+        change = { collection: op.collection, id: op.id, before, after: before };
+        changes.set(key, change);
+      }
+      change.after = applyOp(op, change.after, now);
+    }
+    const list = [...changes.values()];
+    options.authorize?.(list);
+    // Public copies change in the same commit as their sources, after the access check.
+    list.push(...this.publicCopies(list));
+    const updatedAt = Date.now();
+    for (const change of list) {
+      if (change.after) {
+        const version = this.tick.get()!.value;
+        change.after = { ...change.after, version };
+        this.upsert.run(change.collection, change.id, JSON.stringify(change.after.data), version, updatedAt);
+      } else if (change.before) {
+        this.remove.run(change.collection, change.id);
+      }
+    }
+    return list;
   }
 }
 

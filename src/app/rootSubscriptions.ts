@@ -1,5 +1,6 @@
 /**
- * The root view's three subscriptions: sign-in state, all `users`, all `blogs` newest first.
+ * The root view's three subscriptions: sign-in state, all `users`, all `blogs` newest first
+ * (their card fields first, the bodies after).
  * Each report loads the store from the report's own documents (no second read). The `users`
  * collection is readable by signed-in users only: visitors watch the public copies of the
  * profiles instead (names and colour, src/app/publicViews.ts), and the subscription is opened
@@ -46,14 +47,20 @@ export function startRootSubscriptions(
   // Open at once when the sign-in report has not come yet; it reopens if the account differs.
   if (usersOpenedFor === undefined) openUsers(api.auth.currentUser?.uid ?? null);
 
+  // The cards first: bodies follow into the same entries, and the result is kept for revisits.
   const stopPosts = api.documents.watch<BlogDoc>(
     ALL_POSTS_QUERY,
-    (docs) => {
+    (docs, state) => {
       store.resetBlogs();
       store.resetTotalBlogTags();
-      void store.getPosts(docs);
+      void store.getPosts(docs, state.complete);
     },
     (error) => console.error('Error fetching posts:', error),
+    {
+      deferFields: ['blogHTML'],
+      keep: true,
+      onFill: (docs, progress) => store.fillPostBodies(docs as Array<Doc<Partial<BlogDoc>>>, progress),
+    },
   );
 
   return () => {

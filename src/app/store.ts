@@ -29,8 +29,13 @@ export type DraftSource = Partial<
   Pick<BlogDoc, 'blogTitle' | 'blogTags' | 'blogHTML' | 'blogCoverPhoto' | 'blogCoverFileURL' | 'blogID'>
 >;
 
+/** How long a search waits for the post bodies before it gives up. */
+export const POST_BODIES_WAIT_MS = 120_000;
+
 // Outside the reactive state: they only order overlapping loads.
 const userLoads = new LatestOnly();
+/** Searches waiting for the post bodies. */
+const bodyWaiters = new Set<() => void>();
 const postLoads = new LatestOnly();
 const profileLoads = new LatestOnly();
 
@@ -45,6 +50,10 @@ export const useAppStore = defineStore('app', {
     blogUsers: [] as ListedUser[],
     totalBlogTags: [] as string[],
     contentLoaded: false,
+    /** The posts' bodies (`blogHTML`) are in: they come after the card fields. */
+    postBodiesLoaded: false,
+    /** Bodies in so far, of how many, while they come. */
+    postBodiesProgress: { filled: 0, total: 0 },
     // Empty until something is typed; the editor shows its placeholder meanwhile.
     blogHTML: '',
     blogTitle: '',
@@ -230,8 +239,11 @@ export const useAppStore = defineStore('app', {
       }
     },
 
-    /** Loads all posts, from a report's documents when given, else by reading the query. */
-    async getPosts(reported?: Array<Doc<BlogDoc>>) {
+    /**
+     * Loads all posts, from a report's documents when given, else by reading the query.
+     * `complete` is false when the report's posts still lack their bodies.
+     */
+    async getPosts(reported?: Array<Doc<BlogDoc>>, complete = true) {
       const ticket = postLoads.begin();
       try {
         const docs = reported ?? (await backend().documents.list<BlogDoc>(ALL_POSTS_QUERY));
@@ -240,11 +252,56 @@ export const useAppStore = defineStore('app', {
           this.blogPosts = posts;
           this.totalBlogTags = collectTypeNames(posts);
           this.currentBlogPosts = [...posts];
+          this.setPostBodiesLoaded(complete || reported === undefined);
         }
         this.contentLoaded = true;
       } catch {
         // Leaves the store as it was.
       }
+    },
+
+    /** Whether the posts just loaded carry their bodies; wakes searches waiting for them. */
+    setPostBodiesLoaded(value: boolean) {
+      this.postBodiesLoaded = value;
+      if (!value) return;
+      this.postBodiesProgress = { filled: this.postBodiesProgress.total, total: this.postBodiesProgress.total };
+      for (const wake of [...bodyWaiters]) wake();
+    },
+
+    /**
+     * Bodies that arrived after the cards, put into the posts already listed (the lists keep
+     * their order and filter). When the last one is in, `blogPosts` becomes a new list of the
+     * same entries, so that anything prepared from the list before is prepared again.
+     */
+    fillPostBodies(docs: Array<Doc<Partial<BlogDoc>>>, progress: { filled: number; total: number; done: boolean }) {
+      const byId = new Map<string, BlogDoc>();
+      for (const post of this.blogPosts) byId.set(post.blogID, post);
+      for (const doc of docs) {
+        const post = byId.get(doc.id);
+        if (post && typeof doc.data.blogHTML === 'string') post.blogHTML = doc.data.blogHTML;
+      }
+      this.postBodiesProgress = { filled: progress.filled, total: progress.total };
+      if (progress.done) {
+        this.blogPosts = [...this.blogPosts];
+        this.setPostBodiesLoaded(true);
+      }
+    },
+
+    /** Resolves once the post bodies are in; rejects after POST_BODIES_WAIT_MS. */
+    postBodiesReady(): Promise<void> {
+      if (this.postBodiesLoaded) return Promise.resolve();
+      return new Promise((resolve, reject) => {
+        const done = () => {
+          clearTimeout(timer);
+          bodyWaiters.delete(done);
+          resolve();
+        };
+        const timer = setTimeout(() => {
+          bodyWaiters.delete(done);
+          reject(new Error('The post texts did not arrive'));
+        }, POST_BODIES_WAIT_MS);
+        bodyWaiters.add(done);
+      });
     },
 
     updateToken(token?: string | null) {

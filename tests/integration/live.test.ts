@@ -213,32 +213,33 @@ describe('connection', () => {
     expect(answers).toEqual([
       expect.objectContaining({ type: 'error', id: null, code: 'invalid-argument' }),
       expect.objectContaining({ type: 'error', id: 1, code: 'invalid-argument' }),
-      { type: 'snapshot', id: 2, ids: [], docs: [] },
+      { type: 'snapshot', id: 2, first: true, view: 'all', deferred: 0, more: false, docs: [] },
     ]);
     socket.close();
   });
 
-  it('sends the whole result first, then only the documents that changed with the new order', async () => {
+  it('sends the whole result first, then only the documents that changed with their new places', async () => {
     for (const id of ['t1', 't2', 't3']) write('blogTypeList', id, { name: id, blob: 'x'.repeat(1000) });
     const socket = new WebSocket(`${server.url.replace('http', 'ws')}/api/live`);
     await new Promise((resolve) => socket.once('open', resolve));
-    const answers: Array<{ ids: string[]; docs: Array<{ id: string }> }> = [];
+    const answers: Array<{ type: string; ids?: string[]; removed?: string[]; docs: Array<{ id: string; at?: number }> }> = [];
     socket.on('message', (data) => answers.push(JSON.parse(String(data))));
-    socket.send(JSON.stringify({ type: 'subscribe', id: 7, query: { collection: 'blogTypeList' } }));
+    socket.send(JSON.stringify({ type: 'subscribe', id: 7, query: { collection: 'blogTypeList', orderBy: { field: 'name' } } }));
     const next = (count: number) =>
       new Promise<void>((resolve) => {
         const check = () => (answers.length >= count ? resolve() : setTimeout(check, 10));
         check();
       });
     await next(1);
-    write('blogTypeList', 't2', { name: 't2 renamed' });
+    write('blogTypeList', 't2', { name: 't4 renamed' });
     await next(2);
     server.app.docs.write([{ kind: 'delete', collection: 'blogTypeList', id: 't1' }]);
     await next(3);
-    expect(answers.map((a) => [a.ids, a.docs.map((d) => d.id)])).toEqual([
-      [['t1', 't2', 't3'], ['t1', 't2', 't3']],
-      [['t1', 't2', 't3'], ['t2']],
-      [['t2', 't3'], []],
+    expect(answers.map((a) => [a.type, a.removed ?? null, a.docs.map((d) => [d.id, d.at ?? null])])).toEqual([
+      ['snapshot', null, [['t1', null], ['t2', null], ['t3', null]]],
+      // t2 moves to the end: only it is sent, with its new place.
+      ['delta', [], [['t2', 2]]],
+      ['delta', ['t1'], []],
     ]);
     socket.close();
   });

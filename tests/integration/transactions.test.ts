@@ -74,3 +74,24 @@ describe('transactions', () => {
     expect(runs).toBe(1);
   });
 });
+
+describe('grouped commits', () => {
+  it('stores commits that arrive together in fewer disk transactions, each still all-or-nothing', async () => {
+    const { client } = await signedInClient(server, { admin: true });
+    const { client: visitor } = await signedInClient(server);
+    const before = server.app.docs.stats.transactions;
+    const results = await Promise.allSettled([
+      ...Array.from({ length: 16 }, (_, i) => client.documents.set('questions', `g${i}`, { answer: `a${i}` })),
+      // Refused inside the same group: it must not land, nor undo the others.
+      visitor.documents.set('questions', 'g-bad', { answer: 'not an administrator' }),
+      client.documents.update('questions', 'g-missing', { answer: 'no such document' }),
+    ]);
+    expect(results.slice(0, 16).every((r) => r.status === 'fulfilled')).toBe(true);
+    expect(results[16]).toMatchObject({ status: 'rejected', reason: { code: 'permission-denied' } });
+    expect(results[17]).toMatchObject({ status: 'rejected', reason: { code: 'not-found' } });
+    for (let i = 0; i < 16; i += 1) expect(server.app.docs.get('questions', `g${i}`)?.data).toEqual({ answer: `a${i}` });
+    expect(server.app.docs.get('questions', 'g-bad')).toBeNull();
+    expect(server.app.docs.get('questions', 'g-missing')).toBeNull();
+    expect(server.app.docs.stats.transactions - before).toBeLessThan(16);
+  });
+});

@@ -3,7 +3,7 @@ import { createPinia, setActivePinia } from 'pinia';
 import { useAppStore } from '../../src/app/store';
 import { useBackend } from '../../src/app/backend';
 import { Timestamp } from '../../src/app/backend/timestamp';
-import type { Account, Backend, Doc, Source } from '../../src/app/backend/port';
+import type { Account, Backend, Doc, Source, WatchOptions, WatchState } from '../../src/app/backend/port';
 import type { BlogDoc, UserDoc } from '../../src/app/documents';
 import { startRootSubscriptions } from '../../src/app/rootSubscriptions';
 
@@ -52,7 +52,13 @@ function deferred<T>() {
  * answers: these tests are about how the store and root view treat reports, not data rules.
  */
 function scriptedBackend() {
-  const watchers: Array<{ source: Source; onNext: (docs: Array<Doc<unknown>>) => void; onError?: (e: Error) => void; closed: boolean }> = [];
+  const watchers: Array<{
+    source: Source;
+    onNext: (docs: Array<Doc<unknown>>, state?: WatchState) => void;
+    onError?: (e: Error) => void;
+    options?: WatchOptions;
+    closed: boolean;
+  }> = [];
   const authListeners: Array<(account: Account | null) => void> = [];
   const reads: Array<{ source: Source; answer: ReturnType<typeof deferred<Array<Doc<unknown>>>> }> = [];
   const gets: string[] = [];
@@ -68,8 +74,14 @@ function scriptedBackend() {
         reads.push({ source, answer });
         return answer.promise;
       }),
-      watch: vi.fn((source: Source, onNext: (docs: Array<Doc<unknown>>) => void, onError?: (e: Error) => void) => {
-        const entry = { source, onNext, onError, closed: false };
+      watch: vi.fn((source: Source, onNext: (docs: Array<Doc<unknown>>, state: WatchState) => void, onError?: (e: Error) => void, options?: WatchOptions) => {
+        const entry = {
+          source,
+          onNext: (docs: Array<Doc<unknown>>, state: WatchState = { complete: true }) => onNext(docs, state),
+          onError,
+          options,
+          closed: false,
+        };
         watchers.push(entry);
         return () => {
           entry.closed = true;
@@ -260,5 +272,59 @@ describe('root subscriptions', () => {
     expect(usersWatches().map((w) => w.source)).toEqual(['publicProfiles', 'users', 'publicProfiles']);
     expect(usersWatches()[1].closed).toBe(true);
     error.mockRestore();
+  });
+});
+
+describe('post bodies after the cards', () => {
+  const card = (index: number, extra: Partial<BlogDoc> = {}) => {
+    const doc = post(index, extra);
+    const data: Partial<BlogDoc> = { ...doc.data };
+    delete data.blogHTML;
+    return { id: doc.id, data: data as BlogDoc };
+  };
+
+  it('opens the gate on the cards, fills the bodies into the listed entries, keeps the filter, then wakes a waiting search', async () => {
+    const { api, watchers } = scriptedBackend();
+    useBackend(api);
+    const store = useAppStore();
+    startRootSubscriptions(api, store);
+    const postsWatch = watchers.find((w) => typeof w.source !== 'string')!;
+    expect(postsWatch.options).toMatchObject({ deferFields: ['blogHTML'], keep: true });
+    postsWatch.onNext([card(1), card(2)], { complete: false });
+    await Promise.resolve();
+    expect(store.contentLoaded).toBe(true);
+    expect(store.postBodiesLoaded).toBe(false);
+    expect(store.blogPosts.map((p) => p.blogHTML)).toEqual([undefined, undefined]);
+
+    // A type filter chosen while the bodies come stays; the shown entries are the same objects.
+    store.changeCurrentBlogPosts([store.blogPosts[1]]);
+    store.changeCurrentTag('Stories');
+    let woke = false;
+    const waiting = store.postBodiesReady().then(() => (woke = true));
+    postsWatch.options!.onFill!([{ id: 'p2', data: { blogHTML: '<p>two</p>' } }], { filled: 1, total: 2, done: false });
+    await Promise.resolve();
+    expect(woke).toBe(false);
+    expect(store.postBodiesProgress).toEqual({ filled: 1, total: 2 });
+    expect(store.currentBlogPosts.map((p) => p.blogHTML)).toEqual(['<p>two</p>']);
+    const before = store.blogPosts;
+    postsWatch.options!.onFill!([{ id: 'p1', data: { blogHTML: '<p>one</p>' } }], { filled: 2, total: 2, done: true });
+    await waiting;
+    expect(woke).toBe(true);
+    expect(store.blogPosts.map((p) => p.blogHTML)).toEqual(['<p>one</p>', '<p>two</p>']);
+    // A new list of the same entries: what a search prepared from the old one is not reused.
+    expect(store.blogPosts).not.toBe(before);
+    expect(store.currentTag).toBe('Stories');
+    expect(store.currentBlogPosts.map((p) => p.blogID)).toEqual(['p2']);
+  });
+
+  it('takes a whole report as complete at once', async () => {
+    const { api, watchers } = scriptedBackend();
+    useBackend(api);
+    const store = useAppStore();
+    startRootSubscriptions(api, store);
+    watchers.find((w) => typeof w.source !== 'string')!.onNext([post(1)], { complete: true });
+    await Promise.resolve();
+    expect(store.postBodiesLoaded).toBe(true);
+    await expect(store.postBodiesReady()).resolves.toBeUndefined();
   });
 });

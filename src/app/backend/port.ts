@@ -45,6 +45,24 @@ export interface Transaction {
   delete(collection: string, id: string): void;
 }
 
+/** What a watch report says beside the documents. */
+export interface WatchState {
+  /** False while fields named in `deferFields` are still coming (the documents lack them). */
+  complete: boolean;
+}
+
+export interface WatchOptions {
+  /**
+   * Fields the first report may leave out, to be sent after the rest of the result (the embedded
+   * backend honours it for the fields it counts as heavy; the hosted one sends whole documents).
+   */
+  deferFields?: string[];
+  /** The deferred fields as they arrive: the documents carry only those fields. */
+  onFill?: (docs: Array<Doc<DocumentData>>, progress: { filled: number; total: number; done: boolean }) => void;
+  /** Keep the result on the device between visits and start the next visit from it. */
+  keep?: boolean;
+}
+
 export interface Documents {
   /** One document by id; null when missing. */
   get<T = DocumentData>(collection: string, id: string): Promise<T | null>;
@@ -53,8 +71,9 @@ export interface Documents {
   /** Live result: the callback gets the whole current result on every change. */
   watch<T = DocumentData>(
     source: Source,
-    onNext: (docs: Array<Doc<T>>) => void,
+    onNext: (docs: Array<Doc<T>>, state: WatchState) => void,
     onError?: (error: Error) => void,
+    options?: WatchOptions,
   ): Unsubscribe;
   add(collection: string, data: DocumentData): Promise<string>;
   /** A fresh id to write a document under later. */

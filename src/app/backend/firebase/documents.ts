@@ -7,7 +7,7 @@ import type {
   QueryConstraint,
   QuerySnapshot,
 } from 'firebase/firestore';
-import type { Doc, DocumentData, Documents, Source, Transaction } from '../port';
+import type { Doc, DocumentData, Documents, Source, Transaction, WatchState } from '../port';
 import type { FirestoreSdk } from './sdk';
 import { mapped, toBackendError } from './errors';
 import { fromFirestoreValue, toFirestoreData } from './values';
@@ -43,10 +43,12 @@ export function createFirebaseDocuments(sdk: FirestoreSdk, db: Firestore): Docum
 
     list: <T = DocumentData>(source: Source) => mapped(async () => docsOf<T>(await sdk.getDocs(toQuery(source)))),
 
-    watch<T = DocumentData>(source: Source, onNext: (docs: Array<Doc<T>>) => void, onError?: (error: Error) => void) {
+    // Deferred fields and keeping are the SDK's own business here: its reports are always whole
+    // documents, and its persistent cache (when on) keeps results between visits.
+    watch<T = DocumentData>(source: Source, onNext: (docs: Array<Doc<T>>, state: WatchState) => void, onError?: (error: Error) => void) {
       return sdk.onSnapshot(
         toQuery(source),
-        (snap) => onNext(docsOf<T>(snap)),
+        (snap) => onNext(docsOf<T>(snap), { complete: true }),
         (error) => (onError ? onError(toBackendError(error)) : console.error(toBackendError(error))),
       );
     },

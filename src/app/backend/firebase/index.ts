@@ -39,6 +39,24 @@ function appFor(settings: Pick<Settings, 'firebase'>, name?: string): FirebaseAp
   return existing ?? initializeApp(firebaseOptions(settings), name);
 }
 
+/**
+ * In a browser the SDK keeps what it has read in IndexedDB (shared by the site's tabs), so a
+ * revisit starts from it and the listeners fetch only what changed. Elsewhere, or when the
+ * instance was already set up, the plain in-memory instance.
+ */
+function firestoreFor(sdk: FirebaseSdk, app: FirebaseApp) {
+  if (typeof globalThis.indexedDB !== 'undefined' && sdk.firestore.initializeFirestore) {
+    try {
+      return sdk.firestore.initializeFirestore(app, {
+        localCache: sdk.firestore.persistentLocalCache({ tabManager: sdk.firestore.persistentMultipleTabManager() }),
+      });
+    } catch {
+      // Already initialised (a second backend over the same app): use that one.
+    }
+  }
+  return sdk.firestore.getFirestore(app);
+}
+
 export function createFirebaseBackend(
   settings: Pick<Settings, 'firebase' | 'functions'>,
   options: FirebaseBackendOptions = {},
@@ -51,7 +69,7 @@ export function createFirebaseBackend(
 
   return {
     kind: 'firebase',
-    documents: createFirebaseDocuments(sdk.firestore, sdk.firestore.getFirestore(app)),
+    documents: createFirebaseDocuments(sdk.firestore, firestoreFor(sdk, app)),
     fields: fieldValues,
     auth: createFirebaseAuth(sdk.auth, auth),
     files: createFirebaseFiles(sdk.storage, sdk.storage.getStorage(app)),

@@ -11,6 +11,9 @@ import * as messaging from 'firebase/messaging';
 export type FirestoreSdk = Pick<
   typeof firestore,
   | 'getFirestore'
+  | 'initializeFirestore'
+  | 'persistentLocalCache'
+  | 'persistentMultipleTabManager'
   | 'doc'
   | 'collection'
   | 'getDoc'

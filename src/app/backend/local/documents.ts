@@ -1,6 +1,6 @@
 /** The port's documents over the embedded backend's HTTP API and live socket. */
 import { BackendError } from '../errors';
-import type { Doc, DocumentData, Documents, Query, Source, Transaction } from '../port';
+import type { Doc, DocumentData, Documents, Query, Source, Transaction, WatchOptions, WatchState } from '../port';
 import { decodeValue, encodeValue } from '../wire';
 import type { LocalConnection } from './connection';
 
@@ -72,10 +72,21 @@ export function createLocalDocuments(conn: LocalConnection): Documents {
       return answer.docs.map((doc) => decodeDoc<T>(doc));
     },
 
-    watch<T>(source: Source, onNext: (docs: Array<Doc<T>>) => void, onError?: (error: Error) => void) {
+    watch<T>(source: Source, onNext: (docs: Array<Doc<T>>, state: WatchState) => void, onError?: (error: Error) => void, options?: WatchOptions) {
+      const query = toQuery(source);
+      // Reports repeat the documents that did not change: decode each version once.
+      const decoded = new WeakMap<object, Doc<T>>();
+      const decodeOnce = (doc: { id: string; data: DocumentData }): Doc<T> => {
+        let out = decoded.get(doc.data);
+        if (!out) decoded.set(doc.data, (out = decodeDoc<T>(doc)));
+        return out;
+      };
       return conn.live.subscribe({
-        query: toQuery(source),
-        onSnapshot: (docs) => onNext(docs.map((doc) => decodeDoc<T>(doc))),
+        query,
+        defer: (options?.deferFields?.length ?? 0) > 0,
+        keepKey: options?.keep ? JSON.stringify(query) : undefined,
+        onSnapshot: (docs, complete) => onNext(docs.map(decodeOnce), { complete }),
+        onFill: options?.onFill && ((docs, progress) => options.onFill?.(docs.map((doc) => decodeDoc(doc)), progress)),
         onError: (error) => {
           if (onError) onError(error);
           else console.error('Live subscription failed:', error);
