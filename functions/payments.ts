@@ -16,6 +16,8 @@ export function rupeesToPaise(amount: unknown): number {
     throw badRequest('The amount is missing.');
   }
   // Typed amounts are plain decimals: no hexadecimal, exponents or "Infinity".
+  // A typed minus sign is a negative amount, not a typing error: say so.
+  if (typeof amount === 'string' && /^-\s*(\d+(\.\d*)?|\.\d+)$/.test(amount.trim())) throw badRequest('The amount must be more than zero.');
   const typed = typeof amount === 'string' && /^(\d+(\.\d*)?|\.\d+)$/.test(amount.trim());
   const value = typeof amount === 'number' ? amount : typed ? Number((amount as string).trim()) : Number.NaN;
   if (!Number.isFinite(value)) throw badRequest('The amount must be a number of rupees.');

@@ -74,6 +74,16 @@ describe('createRazorpayOrder', () => {
   });
 
   it.each([
+    ['-5', '-5'],
+    ['-5 as a number', -5],
+    ['0', '0'],
+  ])('says a typed amount of %s must be more than zero', async (_case, amount) => {
+    const answer = await call<ErrorBody>('createRazorpayOrder', { amount });
+    expect(answer.status).toBe(400);
+    expect(answer.body.error.message).toBe('The amount must be more than zero.');
+  });
+
+  it.each([
     ['answers 500', 'status500', 502],
     ['answers something that is not JSON', 'malformed', 502],
     ['never answers', 'timeout', 504],
