@@ -13,7 +13,6 @@ import { to12Hour } from '../../src/home/prayerTimes';
 import { startTestBackend, type TestBackend } from '../support/backend';
 import type { RecordedRequest } from '../support/fake-services';
 
-test.describe.configure({ mode: 'serial' });
 
 const fakeUrl = process.env.E2E_FAKE_URL ?? '';
 let server: TestBackend;
@@ -148,7 +147,7 @@ test('a stored city and country start the search by themselves, with one active 
   const requests = await timingsRequests(city);
   expect(requests).toHaveLength(1);
   expect(new URL(requests[0].url, fakeUrl).searchParams.get('method')).toBe('8');
-  await expect(tool.getByLabel('మీ నగరం')).toHaveValue(city);
+  await expect(tool.getByRole('textbox', { name: 'మీ నగరం' })).toHaveValue(city);
 });
 
 test('with the service down, a search shows times computed on the device for the last known place', async ({ browser }) => {
@@ -156,8 +155,8 @@ test('with the service down, a search shows times computed on the device for the
   const page = await open(browser, { viewport: { width: 390, height: 900 } });
   await page.goto(`${server.url}/`);
   const tool = page.getByTestId('prayer-tool');
-  await tool.getByLabel('మీ దేశం').fill('India');
-  await tool.getByLabel('మీ నగరం').fill(city);
+  await tool.getByRole('textbox', { name: 'మీ దేశం' }).fill('India');
+  await tool.getByRole('textbox', { name: 'మీ నగరం' }).fill(city);
   await tool.getByRole('button', { name: 'Search prayer times' }).click();
   await expect(tool.getByTestId('prayer-Fajr')).toContainText('5:12 AM'); // the service's answer, which names the place's position
   await control('fail', { route: 'timings', mode: 'status500' });
@@ -185,8 +184,8 @@ test('the location button fills the place from the position and searches', async
   await page.goto(`${server.url}/`);
   const tool = page.getByTestId('prayer-tool');
   await tool.getByRole('button', { name: 'Use my location' }).click();
-  await expect(tool.getByLabel('మీ నగరం')).toHaveValue('Hyderabad');
-  await expect(tool.getByLabel('మీ దేశం')).toHaveValue('India');
+  await expect(tool.getByRole('textbox', { name: 'మీ నగరం' })).toHaveValue('Hyderabad');
+  await expect(tool.getByRole('textbox', { name: 'మీ దేశం' })).toHaveValue('India');
   await expect(tool.getByTestId('prayer-Fajr')).toContainText('5:12 AM');
   expect(await page.evaluate(() => localStorage.getItem('currentCity'))).toBe('Hyderabad');
 });
