@@ -11,15 +11,8 @@ export interface Carousel {
 type ModuleName = 'navigation' | 'pagination' | 'autoplay' | 'grid';
 
 export async function startCarousel(element: HTMLElement, options: SwiperOptions, modules: ModuleName[]): Promise<Carousel> {
-  const [{ default: Swiper }, parts] = await Promise.all([
-    import('swiper'),
-    import('swiper/modules'),
-    import('swiper/css'),
-    import('swiper/css/navigation'),
-    import('swiper/css/pagination'),
-    import('swiper/css/grid'),
-  ]);
-  const byName = { navigation: parts.Navigation, pagination: parts.Pagination, autoplay: parts.Autoplay, grid: parts.Grid };
+  const { Swiper, Navigation, Pagination, Autoplay, Grid } = await import('./swiperParts');
+  const byName = { navigation: Navigation, pagination: Pagination, autoplay: Autoplay, grid: Grid };
   // A carousel left on the element (a reload of its entries) goes first.
   const previous = (element as HTMLElement & { swiper?: { destroy(a: boolean, b: boolean): void } }).swiper;
   previous?.destroy(true, true);
