@@ -112,9 +112,9 @@ for (const width of [390, 1440]) {
     // The gallery loaded, so the busy flag is off and the cards are enabled.
     await expect(main.getByTestId('donation-card').getByRole('button', { name: 'DONATE NOW' })).toBeEnabled();
     await expect(main.getByTestId('gallery').locator('img')).toHaveCount(6);
-    // KORELDA7 before KORELDA9 before KORELDA12.
-    await expect(main.getByTestId('volunteer-tile')).toHaveText(['YUSUF', 'XAVIER', 'ZARA']);
-    await main.getByTestId('volunteer-tile').first().click();
+    // The demo team (KORELDA001-003), then KORELDA7 before KORELDA9 before KORELDA12.
+    await expect(main.getByTestId('volunteer-tile')).toHaveText(['ABDUL RAHIM', 'FATHIMA BEGUM', 'SAMEER SHAIK', 'YUSUF', 'XAVIER', 'ZARA']);
+    await main.getByTestId('volunteer-tile').nth(3).click();
     const dialog = page.getByTestId('volunteer-dialog');
     await expect(dialog).toContainText('Volunteer Details');
     await expect(dialog).toContainText('Email: yusuf@example.test');
@@ -218,8 +218,27 @@ test('a slide with a product opens its product page; one without does nothing', 
   await page.goto(`${server.url}/`);
   const slides = page.getByTestId('home-slide');
   await expect(slides.first()).toHaveAttribute('role', 'link');
-  await slides.first().click();
+  // The next slide is a demo slide without a product: clicking it leaves the page as it is.
+  await page.locator('.slides').hover();
+  await page.getByRole('button', { name: 'Next slide' }).click();
+  const second = page.locator('.swiper-slide-active[data-testid="home-slide"]');
+  await expect(second).not.toHaveAttribute('role', 'link');
+  await second.click();
+  await page.waitForTimeout(300);
+  await expect(page).toHaveURL(`${server.url}/`);
+  await page.getByRole('button', { name: 'Previous slide' }).click();
+  await page.locator('.swiper-slide-active[data-testid="home-slide"]').click();
   await expect(page).toHaveURL(/\/view-product\/demo-product-mat$/);
+});
+
+test('a refused position shows its error toast and changes nothing', async ({ browser }) => {
+  const page = await open(browser, { viewport: { width: 390, height: 900 } });
+  await page.goto(`${server.url}/`);
+  const tool = page.getByTestId('prayer-tool');
+  await tool.getByRole('button', { name: 'Use my location' }).click();
+  await expect(page.getByText('Unable to fetch location.')).toBeVisible({ timeout: 15_000 });
+  await expect(tool.getByRole('textbox', { name: 'మీ నగరం' })).toHaveValue('');
+  await expect(tool.getByTestId('prayer-Fajr')).toHaveCount(0);
 });
 
 test('the Events link of the navigation bar scrolls to the events column', async ({ browser }) => {
