@@ -44,6 +44,7 @@ export function usePrayerTool(loading: Ref<boolean>) {
   const fastingDetails = ref<PrayerEntry[]>([]);
   /** True while the lists show times computed on the device. */
   const computedOnDevice = ref(false);
+  const searching = ref(false);
   const fastingMessageState = ref<FastingMessage>({ message: '', audio: '' });
   const duaPlayDialog = ref(false);
   // A position found by the location button, for the device computation if the service fails.
@@ -59,6 +60,7 @@ export function usePrayerTool(loading: Ref<boolean>) {
 
   async function searchNamazDetsails(): Promise<void> {
     loading.value = true;
+    searching.value = true;
     try {
       localStorage.setItem(CITY_KEY, currentCity.value ?? '');
       localStorage.setItem(COUNTRY_KEY, currentCountry.value ?? '');
@@ -78,6 +80,7 @@ export function usePrayerTool(loading: Ref<boolean>) {
       }
     } finally {
       loading.value = false;
+      searching.value = false;
     }
   }
 
@@ -129,6 +132,7 @@ export function usePrayerTool(loading: Ref<boolean>) {
     namazDetails,
     fastingDetails,
     computedOnDevice,
+    searching,
     fastingMessage: fastingMessageState,
     duaPlayDialog,
     searchNamazDetsails,
