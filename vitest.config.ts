@@ -18,6 +18,7 @@ export default defineConfig({
           environment: 'happy-dom',
           server: { deps: { inline: ['vuetify'] } },
           setupFiles: ['tests/support/component-setup.ts'],
+          env: { LOG_LEVEL: 'silent' },
         },
       },
       {
@@ -25,6 +26,8 @@ export default defineConfig({
           name: 'integration',
           include: ['tests/integration/**/*.test.ts'],
           environment: 'node',
+          // In-process servers would otherwise log every request of every test.
+          env: { LOG_LEVEL: 'silent' },
           testTimeout: 30_000,
           hookTimeout: 60_000,
         },

@@ -7,7 +7,7 @@ import type { Handler } from './context';
 import { askAI } from './askAI';
 import { sendnotification } from './broadcast';
 import { createRazorpayOrder, verifyPayment } from './payments';
-import { tts } from './tts/handler';
+import { createTts } from './tts/handler';
 import { approveVolunteer, registerVolunteer } from './volunteers';
 import { createWhatsappMessage } from './whatsapp';
 
@@ -17,7 +17,7 @@ export function createFunctions(): FunctionRegistry {
   return Object.freeze({
     createRazorpayOrder,
     verifyPayment,
-    tts,
+    tts: createTts(),
     sendnotification,
     askAI,
     whatsappMessage: createWhatsappMessage(),

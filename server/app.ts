@@ -4,7 +4,7 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyInstance } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import type { ServerSettings } from './settings';
 import { installDocuments } from './documents/install';
@@ -13,6 +13,7 @@ import { fileRoutes } from './files/routes';
 import { operatorRoutes } from './operator/routes';
 import { functionRoutes } from './functions/routes';
 import { shareRoutes } from './share/routes';
+import { logRequests, loggerOptions } from './requestLog';
 
 export interface ServerHandle {
   app: FastifyInstance;
@@ -23,11 +24,19 @@ export interface ServerHandle {
 export interface ServerOptions {
   /** The sign-in clock; tests move it instead of waiting. */
   now?: () => number;
+  /** Where the log goes instead of standard output (tests read it). */
+  logStream?: { write(line: string): void };
 }
 
 export async function buildServer(settings: ServerSettings, options: ServerOptions = {}): Promise<FastifyInstance> {
   fs.mkdirSync(settings.dataDir, { recursive: true });
-  const app = Fastify({ logger: false, bodyLimit: settings.bodyMaxBytes, trustProxy: settings.trustProxy });
+  const app = Fastify({
+    logger: loggerOptions(settings.logLevel, options.logStream),
+    logController: new LogController({ disableRequestLogging: true }),
+    bodyLimit: settings.bodyMaxBytes,
+    trustProxy: settings.trustProxy,
+  });
+  logRequests(app);
   // Database, document API and live channel first: later plugins use app.db and app.docs.
   await installDocuments(app, settings);
   await app.register(authRoutes, { settings, now: options.now });

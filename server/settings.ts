@@ -61,6 +61,8 @@ export function loadServerSettings() {
     uploadMaxBytes: readInt('UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadFolderMaxBytes: parseFolderLimits(read('UPLOAD_FOLDER_MAX_BYTES')),
     bodyMaxBytes: readInt('BODY_MAX_BYTES', 2 * 1024 * 1024),
+    /** Request log level: fatal, error, warn, info (one line per request), debug, trace or silent. */
+    logLevel: read('LOG_LEVEL', 'info'),
     mail: {
       /** SMTP connection address (smtp://user:pass@host:port); empty: mails go to DATA_DIR/outbox. */
       smtpUrl: read('SMTP_URL'),
@@ -109,6 +111,10 @@ export function loadServerSettings() {
       maxWaiting: readInt('TTS_MAX_WAITING', 8),
       /** Longest time one text may take to speak (with a hosted provider: to answer). */
       timeoutMs: readInt('TTS_TIMEOUT_MS', 20000),
+      /** Texts one client address may have waiting at once; a reading asks for one at a time. */
+      maxWaitingPerClient: readInt('TTS_MAX_WAITING_PER_CLIENT', 2),
+      /** Texts one client address may have spoken per minute. */
+      perMinute: readInt('TTS_RATE_PER_MINUTE', 30),
     },
     functions: {
       /** Longest wait for an outside service (payment provider, WhatsApp, text model). */

@@ -14,8 +14,11 @@ export function isSpeechLanguage(value: unknown): value is SpeechLanguage {
 export interface SpeechEngine {
   /** False when the provider cannot speak on this server (unknown name, missing key). */
   readonly available: boolean;
-  /** The spoken text as MPEG audio (MP3) bytes. */
-  speak(text: string, lang: SpeechLanguage): Promise<Uint8Array>;
+  /**
+   * The spoken text as MPEG audio (MP3) bytes. `requester` (the caller's address) lets an engine
+   * that queues share its turns between callers.
+   */
+  speak(text: string, lang: SpeechLanguage, requester?: string): Promise<Uint8Array>;
   close(): Promise<void>;
 }
 
@@ -57,7 +60,11 @@ const unavailable: SpeechEngine = {
 export function createSpeechEngine(settings: ServerSettings, fetchImpl: typeof fetch = fetch): SpeechEngine {
   switch (settings.tts.provider) {
     case 'espeak':
-      return createEspeakEngine({ maxWaiting: settings.tts.maxWaiting, timeoutMs: settings.tts.timeoutMs });
+      return createEspeakEngine({
+        maxWaiting: settings.tts.maxWaiting,
+        maxWaitingPerRequester: settings.tts.maxWaitingPerClient,
+        timeoutMs: settings.tts.timeoutMs,
+      });
     case 'google':
       return createGoogleSpeechEngine({
         host: settings.tts.googleHost,

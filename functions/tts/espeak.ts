@@ -1,12 +1,15 @@
 /**
- * The offline speech engine: one worker thread (espeakWorker.mjs) speaks one text at a time;
- * later texts wait in a bounded queue. A worker that fails or overruns is replaced.
+ * The offline speech engine: one worker thread (espeakWorker.mjs) speaks one text at a time and
+ * stays warm between texts. Later texts wait in one bounded queue per requester, served in turn,
+ * so one caller's pile of long texts never keeps another's short one waiting behind all of them.
+ * A worker that fails or overruns is replaced.
  */
 import { Worker } from 'node:worker_threads';
 import { SpeechBusyError, SpeechTimeoutError, type SpeechEngine, type SpeechLanguage } from './engine';
 
 interface Job {
   id: number;
+  requester: string;
   text: string;
   lang: SpeechLanguage;
   resolve(mp3: Uint8Array): void;
@@ -20,8 +23,10 @@ interface WorkerAnswer {
 }
 
 export interface EspeakOptions {
-  /** Texts allowed to wait behind the one being spoken. */
+  /** Texts allowed to wait behind the one being spoken, all requesters together. */
   maxWaiting: number;
+  /** Texts one requester may have waiting. */
+  maxWaitingPerRequester?: number;
   /** Longest time one text may take; read for every text. */
   timeoutMs: number;
 }
@@ -37,7 +42,30 @@ export function createEspeakEngine(options: EspeakOptions): SpeechEngine {
   let idleTimer: NodeJS.Timeout | undefined;
   let nextId = 1;
   let closed = false;
-  const waiting: Job[] = [];
+  // Requesters in turn order; each with its own waiting texts, oldest first.
+  const waiting = new Map<string, Job[]>();
+  let waitingCount = 0;
+
+  let lastRequester: string | null = null;
+  const nextJob = (): Job | undefined => {
+    if (waiting.size === 0) return undefined;
+    // The one just served waits for everyone else's turn, even if it queued again first.
+    let requester = waiting.keys().next().value as string;
+    for (const candidate of waiting.keys()) {
+      if (candidate !== lastRequester) {
+        requester = candidate;
+        break;
+      }
+    }
+    const jobs = waiting.get(requester)!;
+    lastRequester = requester;
+    const job = jobs.shift()!;
+    waitingCount -= 1;
+    // The requester goes to the back of the turn order, or leaves it when it has nothing left.
+    waiting.delete(requester);
+    if (jobs.length > 0) waiting.set(requester, jobs);
+    return job;
+  };
 
   const finish = (job: Job, outcome: { mp3?: Uint8Array; error?: Error }) => {
     clearTimeout(timer);
@@ -72,7 +100,7 @@ export function createEspeakEngine(options: EspeakOptions): SpeechEngine {
 
   const pump = () => {
     if (current || closed) return;
-    const job = waiting.shift();
+    const job = nextJob();
     clearTimeout(idleTimer);
     if (!job) {
       if (worker) {
@@ -92,11 +120,16 @@ export function createEspeakEngine(options: EspeakOptions): SpeechEngine {
 
   return {
     available: true,
-    speak(text, lang) {
+    speak(text, lang, requester = '') {
       if (closed) return Promise.reject(new Error('The speech engine is closed.'));
-      if (current && waiting.length >= options.maxWaiting) return Promise.reject(new SpeechBusyError());
+      const own = waiting.get(requester) ?? [];
+      if (current && (waitingCount >= options.maxWaiting || own.length >= (options.maxWaitingPerRequester ?? options.maxWaiting))) {
+        return Promise.reject(new SpeechBusyError());
+      }
       return new Promise<Uint8Array>((resolve, reject) => {
-        waiting.push({ id: nextId++, text, lang, resolve, reject });
+        own.push({ id: nextId++, requester, text, lang, resolve, reject });
+        waitingCount += 1;
+        if (!waiting.has(requester)) waiting.set(requester, own);
         pump();
       });
     },
@@ -104,7 +137,9 @@ export function createEspeakEngine(options: EspeakOptions): SpeechEngine {
       closed = true;
       clearTimeout(timer);
       clearTimeout(idleTimer);
-      for (const job of waiting.splice(0)) job.reject(new Error('The speech engine is closed.'));
+      for (const jobs of waiting.values()) for (const job of jobs) job.reject(new Error('The speech engine is closed.'));
+      waiting.clear();
+      waitingCount = 0;
       if (current) current.reject(new Error('The speech engine is closed.'));
       current = null;
       const old = worker;

@@ -28,8 +28,7 @@ export function handleRouteError(error: FastifyError | Error, request: FastifyRe
   const status = (error as FastifyError).statusCode;
   if (status === 429) return reply.code(429).send(errorBody('auth/too-many-requests', authErrorText('auth/too-many-requests')));
   if (status && status >= 400 && status < 500) return reply.code(status).send(errorBody('invalid-argument', error.message));
-  request.log.error(error);
-  console.error('Request failed:', request.method, request.routeOptions.url, error);
+  request.log.error({ err: error }, 'Request failed');
   return reply.code(500).send(errorBody('internal', 'The server could not complete the request.'));
 }
 

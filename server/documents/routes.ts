@@ -2,11 +2,12 @@
  * The document API: read one, query, and commit a batch of writes (plain writes and transactions
  * alike). Every call is checked by the access policy; nothing is answered before it is committed.
  */
-import type { FastifyError, FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { BackendError } from '../../src/app/backend/errors';
 import { checkList, checkRead, checkWrites, redact } from '../rules/policy';
 import { viewerFromCookie } from '../rules/viewer';
 import { isUsernameTaken } from '../auth/usernames';
+import { maskNewComments, warnAdministrators, type MaskedComment } from './comments';
 import { checkCollection, checkId, checkQuery, checkWrite } from './validate';
 import { isRecord } from './values';
 
@@ -21,7 +22,7 @@ const STATUS: Record<string, number> = {
   'resource-exhausted': 429,
 };
 
-export function sendError(reply: FastifyReply, error: unknown): FastifyReply {
+export function sendError(reply: FastifyReply, error: unknown, log: FastifyBaseLogger = reply.log): FastifyReply {
   if (error instanceof BackendError) {
     const text = error.message.replace(/^Backend: /, '').replace(/ \([^()]*\)\.$/, '');
     return reply.code(STATUS[error.code] ?? 400).send({ error: { code: error.code, message: text } });
@@ -35,7 +36,7 @@ export function sendError(reply: FastifyReply, error: unknown): FastifyReply {
     const code = fastifyError.statusCode === 413 ? 'resource-exhausted' : 'invalid-argument';
     return reply.code(fastifyError.statusCode).send({ error: { code, message: fastifyError.message } });
   }
-  console.error('Document request failed:', error);
+  log.error({ err: error }, 'Document request failed');
   return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
 }
 
@@ -79,7 +80,16 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     for (const read of expect) checkRead(viewer, read.collection, app.docs.get(read.collection, read.id)?.data);
     // Runs inside the commit's database transaction, so two profiles cannot take one name at once.
     const context = { usernameTaken: (name: string, exceptUid: string) => isUsernameTaken(app.docs, name, exceptUid) };
-    app.docs.commit(writes, { expect, authorize: (changes) => checkWrites(viewer, changes, context) });
+    let masked: MaskedComment[] = [];
+    app.docs.commit(writes, {
+      expect,
+      authorize: (changes) => {
+        checkWrites(viewer, changes, context);
+        // Still inside the commit: what is stored is the cleaned text.
+        masked = maskNewComments(changes);
+      },
+    });
+    warnAdministrators(app.docs, masked);
     return { ok: true };
   });
 }

@@ -65,10 +65,10 @@ export async function functionRoutes(app: FastifyInstance, options: FunctionRout
     };
   };
 
-  app.setErrorHandler((error: FastifyError, _request, reply) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
     // Body parsing failures (no JSON, empty body, too large) come here.
     const status = error.statusCode && error.statusCode >= 400 && error.statusCode < 500 ? error.statusCode : 500;
-    if (status === 500) console.error('Function request failed:', error.message);
+    if (status === 500) request.log.error({ err: error }, 'Function request failed');
     return reply.code(status).send(errorBody(status === 500 ? 'internal' : 'invalid-argument', status === 500 ? 'The function failed.' : error.message));
   });
 

@@ -256,11 +256,32 @@ function checkUserWrite(viewer: Viewer, change: Change, context: WriteContext): 
   if (fields.includes('isAdmin') && typeof after.data.isAdmin !== 'boolean') deny();
   const { added, removed } = listDiff(before.data.notifications, after.data.notifications);
   for (const entry of added) {
-    const causer = entryOwner(entry, 'userID');
-    if (causer !== viewer.uid && !(viewer.isAdmin && blank(causer))) deny();
+    if (!causedEntry(viewer, entry, before.data, after.data)) deny();
   }
   // Administrators remove any entry: deleting someone's comment takes its notice with it.
   if (!viewer.isAdmin && removed.some((entry) => entryOwner(entry, 'userID') !== viewer.uid)) deny();
+}
+
+/** Entry types a user's own action puts into someone else's list, with that user as `userID`. */
+const CAUSED_TYPES = new Set(['like', 'save', 'comment']);
+
+/**
+ * Whether an entry added to another user's list is one the caller's action causes: a like, save
+ * or comment of theirs; a "bad-word-comment" warning to an administrator; or, for an
+ * administrator, the "new-admin" / "remove-admin" notice of the rights change in the same write.
+ * Anything else (a forged "You're an admin now!") is refused.
+ */
+function causedEntry(viewer: Viewer, entry: unknown, before: Data, after: Data): boolean {
+  if (!isRecord(entry) || entry.readed !== false) return false;
+  const { type, userID } = entry;
+  if (userID === viewer.uid) {
+    if (typeof type === 'string' && CAUSED_TYPES.has(type)) return true;
+    return type === 'bad-word-comment' && before.isAdmin === true;
+  }
+  if (!viewer.isAdmin || !blank(userID) || !blank(entry.blogID)) return false;
+  if (type === 'new-admin') return before.isAdmin !== true && after.isAdmin === true;
+  if (type === 'remove-admin') return before.isAdmin === true && after.isAdmin === false;
+  return false;
 }
 
 /** The order in the same commit that accounts for a product's new quantity. */

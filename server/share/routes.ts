@@ -1,6 +1,7 @@
-/** GET /share-post/:id — the shared address of a post (see page.ts). */
+/** GET /share-post/:id and /share-qns/:id — the shared addresses of posts and questions (page.ts, qnsPage.ts). */
 import type { FastifyInstance } from 'fastify';
 import { sharePage, type SharedPost } from './page';
+import { qnsNotFoundPage, qnsSharePage, type SharedQuestion } from './qnsPage';
 
 export interface ShareOptions {
   publicBaseUrl: string;
@@ -24,5 +25,27 @@ export async function shareRoutes(app: FastifyInstance, options: ShareOptions): 
       .header('content-security-policy', "default-src 'none'; img-src * data:")
       .header('x-content-type-options', 'nosniff')
       .send(sharePage(id, post, options));
+  });
+
+  app.get<{ Params: { id: string } }>('/share-qns/:id', async (request, reply) => {
+    const { id } = request.params;
+    let question: SharedQuestion | null = null;
+    try {
+      question = app.docs.get('questions', id)?.data ?? null;
+    } catch {
+      question = null;
+    }
+    const headers = {
+      'content-security-policy': "default-src 'none'; img-src * data:",
+      'x-content-type-options': 'nosniff',
+    };
+    if (!question) {
+      return reply.code(404).type('text/html; charset=utf-8').headers(headers).header('cache-control', 'no-store').send(qnsNotFoundPage());
+    }
+    return reply
+      .type('text/html; charset=utf-8')
+      .headers(headers)
+      .header('cache-control', 'public, max-age=300')
+      .send(qnsSharePage(id, question, options));
   });
 }

@@ -87,6 +87,11 @@ export function sliderBroadcastForm(form: BroadcastForm, slideName: string, publ
   };
 }
 
+/** The form after an event is saved: title "New Event", the typed message or the event name. */
+export function eventBroadcastForm(form: BroadcastForm, eventName: string, publicBaseUrl: string): BroadcastForm {
+  return { ...sliderBroadcastForm(form, eventName, publicBaseUrl), title: 'New Event' };
+}
+
 /**
  * Sends the broadcast. Resolves to the alert text for an OK answer, or null when the
  * endpoint failed or did not answer (the console shows nothing then).

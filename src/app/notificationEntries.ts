@@ -8,7 +8,7 @@ import { Timestamp } from './backend/timestamp';
 import type { NotificationEntry, NotificationType, UserDoc } from './documents';
 
 export interface NewNotification {
-  userID: string;
+  userID: string | null;
   blogID: string;
   type: NotificationType;
 }

@@ -5,6 +5,8 @@ declare module 'vue-router' {
   interface RouteMeta {
     title?: string;
     requiresMetadata?: boolean;
+    /** A change of the query alone (an opened panel) leaves the page where it is. */
+    keepScrollOnQuery?: boolean;
   }
 }
 
@@ -26,7 +28,7 @@ export const routes: RouteRecordRaw[] = [
   { path: '/gallery', name: 'gallery', component: () => import('../community/GalleryView.vue'), meta: { title: 'gallery' } },
   { path: '/valunteer', name: 'valunteer', component: () => import('../admin/BecameValunteer.vue'), meta: { title: 'valunteer' } },
   { path: '/qns/:id', name: 'view-qns', component: () => import('../articles/QNS.vue'), meta: { title: 'View Q&A' } },
-  { path: '/qns', name: 'qns', component: () => import('../articles/QNS.vue'), meta: { title: 'qns' } },
+  { path: '/qns', name: 'qns', component: () => import('../articles/QNS.vue'), meta: { title: 'qns', keepScrollOnQuery: true } },
   {
     path: '/valunteerslist',
     name: 'valunteerslist',

@@ -32,7 +32,8 @@ function whenPresent(hash: string, timeoutMs: number): Promise<HTMLElement | nul
   });
 }
 
-export const scrollBehavior: RouterScrollBehavior = async (to: RouteLocationNormalized) => {
+export const scrollBehavior: RouterScrollBehavior = async (to: RouteLocationNormalized, from: RouteLocationNormalized) => {
+  if (to.meta.keepScrollOnQuery && to.name === from.name && to.path === from.path && to.hash === from.hash) return false;
   if (to.hash) {
     const element = await whenPresent(to.hash, WAIT_MS);
     if (element) return { el: element, behavior: 'smooth' };

@@ -9,7 +9,7 @@ import { createRequire } from 'node:module';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { createFunctions } from '../../functions/index';
 import { buildFunctions } from '../../deploy/firebase/functions/build';
-import { sharedId, questionPage } from '../../deploy/firebase/functions/src/share';
+import { sharedId, sharedQuestion } from '../../deploy/firebase/functions/src/share';
 import { cloudMessagingSender, firestoreDocs } from '../../deploy/firebase/functions/src/context';
 import { FieldValue, Timestamp as AdminTimestamp, type Firestore } from 'firebase-admin/firestore';
 import { BackendError } from '../../src/app/backend/errors';
@@ -32,11 +32,12 @@ const { RUNTIMES } = createRequire(import.meta.url)('firebase-tools/lib/deploy/f
   RUNTIMES: Record<string, { status: string; decommissionDate: string }>;
 };
 
-function fakeExchange(method: string, body: unknown, url = '/') {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
+function fakeExchange(method: string, body: unknown, url = '/', extra: { headers?: Record<string, string>; rawBody?: Buffer } = {}) {
+  const headers: Record<string, string> = { 'content-type': 'application/json', ...extra.headers };
   const request = {
     method,
     body,
+    rawBody: extra.rawBody,
     path: url,
     url,
     originalUrl: url,
@@ -111,6 +112,13 @@ describe('the Cloud Functions deployment', () => {
     expect(trigger.__endpoint.eventTrigger).toMatchObject({ eventType: 'providers/firebase.auth/eventTypes/user.delete', retry: true });
   });
 
+  it('gives tts the memory its speech engine needs, and the others the default', () => {
+    const memoryOf = (name: string) => (exported[name] as unknown as { __endpoint: { availableMemoryMb?: number | null } }).__endpoint.availableMemoryMb;
+    expect(memoryOf('tts')).toBe(512);
+    // The others leave the option unset (the SDK marks it for a reset to the platform default).
+    expect(typeof memoryOf('createRazorpayOrder')).not.toBe('number');
+  });
+
   it('names one Node runtime that Cloud Functions still deploys', () => {
     const [{ runtime }] = config.functions;
     expect(runtime).toBe(`nodejs${deployPackage.engines.node}`);
@@ -127,6 +135,30 @@ describe('the Cloud Functions deployment', () => {
     await done;
     expect(sent.status).toBe(status);
     expect((sent.body as { error: { code: string } }).error.code).toBe(code);
+  });
+
+  it.each([
+    ['a form-encoded body', { 'content-type': 'application/x-www-form-urlencoded' }, Buffer.from('amount=100'), 415],
+    ['text that is not JSON', {}, Buffer.from('{"amount": 100,'), 400],
+    ['a body over the limit', {}, Buffer.from(JSON.stringify({ amount: 100, pad: 'x'.repeat(2 * 1024 * 1024) })), 413],
+  ])('answers %s with %i in JSON, as the embedded server does', async (_case, headers, rawBody, status) => {
+    const { request, response, sent, done } = fakeExchange('POST', {}, '/', { headers, rawBody });
+    await exported.createRazorpayOrder(request, response);
+    await done;
+    expect(sent.status).toBe(status);
+    expect((sent.body as { error: { message: string } }).error.message).toEqual(expect.any(String));
+  });
+
+  it('answers 503 soon when Firestore does not answer', async () => {
+    const stalled = new Promise<never>(() => {});
+    const db = {
+      collection: () => ({ doc: () => ({ get: () => stalled }), where: () => ({ get: () => stalled }), get: () => stalled }),
+      batch: () => ({ set: () => undefined, commit: () => stalled }),
+    } as unknown as Firestore;
+    const docs = firestoreDocs(db, 50);
+    for (const call of [() => docs.get('users', 'u1'), () => docs.list({ collection: 'users' }), () => docs.write([{ kind: 'set', collection: 'a', id: 'b', data: {} }])]) {
+      await expect(call()).rejects.toMatchObject({ status: 503, code: 'unavailable' });
+    }
   });
 
   it('refuses a broadcast from a caller without an ID token', async () => {
@@ -146,16 +178,15 @@ describe('the Cloud Functions deployment', () => {
     expect(sharedId(url, '/share-qns/')).toBe(id);
   });
 
-  it('shows a question page with escaped tags that moves on to the question', () => {
-    const page = questionPage('q"1', { question: '<b>ప్రశ్న</b> "x"', answer: '<p>జవాబు &amp; more</p>', icon: '' }, {
-      publicBaseUrl: 'https://korelda.example',
-      logoUrl: '/logo.png',
-    });
-    expect(page).toContain('<title>&#60;b&#62;ప్రశ్న&#60;/b&#62; &#34;x&#34;</title>');
-    expect(page).toContain('content="జవాబు &#38; more"');
-    expect(page).toContain('content="https://korelda.example/logo.png"');
-    expect(page).toContain('url=/qns/q%221');
-    expect(page).not.toContain('<b>');
+  it.each([
+    ['a stored question', { question: '<b>ప్రశ్న</b> "x"', answer: '<p>జవాబు &amp; more</p>', icon: '', status: 'true' }, 200, /og:title" content="&#60;b&#62;ప్రశ్న/],
+    ['no question', undefined, 404, /Go to the home page/],
+  ])('answers the shared address of %s as the embedded backend does', async (_case, stored, status, page) => {
+    const db = { collection: () => ({ doc: () => ({ get: async () => ({ data: () => stored }) }) }) } as unknown as Firestore;
+    const answer = await sharedQuestion(db, 'q"1', { publicBaseUrl: 'https://korelda.example', logoUrl: '/logo.png' });
+    expect(answer.status).toBe(status);
+    expect(answer.html).toMatch(page);
+    expect(answer.html).not.toContain('<b>');
   });
 });
 

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Mp3Encoder } from '@breezystack/lamejs';
 import { createEspeakEngine } from '../../functions/tts/espeak';
-import { SpeechTimeoutError } from '../../functions/tts/engine';
+import { SpeechBusyError, SpeechTimeoutError } from '../../functions/tts/engine';
 import { loadServerSettings } from '../../server/settings';
 import { startTestBackend, type TestBackend } from '../support/backend';
 
@@ -76,7 +76,6 @@ describe('tts', () => {
     ['empty text', { text: '', lang: 'te' }],
     ['only white space', { text: '  \n ', lang: 'te' }],
     ['text over 1,000 characters', { text: 'a'.repeat(1001), lang: 'en' }],
-    ['text that is not text', { text: 42, lang: 'en' }],
     ['a language outside the seven', { text: 'Bonjour.', lang: 'fr' }],
     ['no language', { text: 'Hello.' }],
     ['a body that is not an object', ['Hello.', 'en']],
@@ -89,6 +88,37 @@ describe('tts', () => {
 });
 
 describe('tts limits and providers', () => {
+  it.each([
+    ['a number', 42],
+    ['a list', ['Hello.']],
+    ['a record', { text: 'Hello.' }],
+  ])('answers 400 "must be text" when the text is %s', async (_case, text) => {
+    const response = await post(backend.url, { text, lang: 'en' });
+    expect(response.status).toBe(400);
+    expect(((await response.json()) as { error: { message: string } }).error.message).toMatch(/must be text/);
+  });
+
+  it('limits the texts of one address per minute, and not those of another', async () => {
+    const base = loadServerSettings();
+    const limited = await startTestBackend({ settings: { trustProxy: true, tts: { ...base.tts, perMinute: 2 } } });
+    const from = (address: string) =>
+      fetch(`${limited.url}/functions/tts`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+        body: JSON.stringify({ text: 'Hello.', lang: 'en' }),
+      });
+    try {
+      const first = await Promise.all([from('198.51.100.1'), from('198.51.100.1')]);
+      expect(first.map((r) => r.status)).toEqual([200, 200]);
+      const third = await from('198.51.100.1');
+      expect(third.status).toBe(429);
+      expect(((await third.json()) as { error: { message: string } }).error.message).toMatch(/try again in a minute/);
+      expect((await from('198.51.100.2')).status).toBe(200);
+    } finally {
+      await limited.close();
+    }
+  });
+
   it('answers 503 to a text that would wait behind a full queue', async () => {
     const base = loadServerSettings();
     const busy = await startTestBackend({ settings: { tts: { ...base.tts, maxWaiting: 0 } } });
@@ -122,6 +152,38 @@ describe('the speech engine', () => {
       options.timeoutMs = 20_000;
       const mp3 = await engine.speak('Now there is time.', 'en');
       expect(mpegSeconds(Buffer.from(mp3))).toBeGreaterThan(0.5);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it("serves requesters in turn: one caller's pile of long texts does not hold back another's short one", async () => {
+    const engine = createEspeakEngine({ maxWaiting: 8, maxWaitingPerRequester: 3, timeoutMs: 20_000 });
+    const long = 'This long sentence keeps the speech engine busy for a good while. '.repeat(4);
+    const done: string[] = [];
+    const track = (name: string, spoken: Promise<Uint8Array>) => spoken.then(() => done.push(name));
+    try {
+      const pile = [1, 2, 3, 4].map((n) => track(`long-${n}`, engine.speak(long, 'en', 'greedy')));
+      const short = track('short', engine.speak('One.', 'en', 'patient'));
+      await Promise.all([...pile, short]);
+      expect(done.indexOf('short')).toBeLessThanOrEqual(1);
+    } finally {
+      await engine.close();
+    }
+  });
+
+  it('refuses a requester more waiting texts than its share while others still get in', async () => {
+    const engine = createEspeakEngine({ maxWaiting: 8, maxWaitingPerRequester: 1, timeoutMs: 20_000 });
+    const long = 'This long sentence keeps the speech engine busy for a good while. '.repeat(3);
+    try {
+      const outcomes = await Promise.allSettled([
+        engine.speak(long, 'en', 'greedy'),
+        engine.speak(long, 'en', 'greedy'),
+        engine.speak(long, 'en', 'greedy'),
+        engine.speak('One.', 'en', 'patient'),
+      ]);
+      expect(outcomes.map((o) => o.status)).toEqual(['fulfilled', 'fulfilled', 'rejected', 'fulfilled']);
+      expect((outcomes[2] as PromiseRejectedResult).reason).toBeInstanceOf(SpeechBusyError);
     } finally {
       await engine.close();
     }

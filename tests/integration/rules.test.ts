@@ -145,23 +145,44 @@ describe('users', () => {
   });
 
   it.each([
-    ['adds an entry it caused', () => user, (list: unknown[]) => [entry(user.uid), ...list], 'allowed'],
-    ['adds an entry in another name', () => user, (list: unknown[]) => [entry('someone'), ...list], 'denied'],
-    ['adds an entry with no causer', () => user, (list: unknown[]) => [entry(null), ...list], 'denied'],
-    ['removes an entry it did not cause', () => user, (list: unknown[]) => list.filter((e) => (e as { userID: string }).userID !== 'someone'), 'denied'],
-    ['marks an entry read', () => user, (list: unknown[]) => list.map((e) => ({ ...(e as object), readed: true })), 'denied'],
-    ['administrator adds a system entry', () => admin, (list: unknown[]) => [entry(null, 'new-admin'), ...list], 'allowed'],
-    ['administrator adds an entry in another name', () => admin, (list: unknown[]) => [entry('someone'), ...list], 'denied'],
-    ['administrator removes the notice of a comment it deletes', () => admin, (list: unknown[]) => list.filter((e) => (e as { userID: string }).userID !== 'someone'), 'allowed'],
-  ])("another user's notifications: %s", async (_name, who, change, want) => {
+    ['adds an entry it caused', () => user, (list: unknown[]) => [entry(user.uid), ...list], {}, 'allowed'],
+    ['adds a comment entry it caused', () => user, (list: unknown[]) => [entry(user.uid, 'comment'), ...list], {}, 'allowed'],
+    ['adds an entry in another name', () => user, (list: unknown[]) => [entry('someone'), ...list], {}, 'denied'],
+    ['adds an entry with no causer', () => user, (list: unknown[]) => [entry(null), ...list], {}, 'denied'],
+    ['adds "new-admin" in its own name', () => user, (list: unknown[]) => [entry(user.uid, 'new-admin'), ...list], {}, 'denied'],
+    ['adds "new-user" in its own name', () => user, (list: unknown[]) => [entry(user.uid, 'new-user'), ...list], {}, 'denied'],
+    ['adds a bad-word warning to a user who is no administrator', () => user, (list: unknown[]) => [entry(user.uid, 'bad-word-comment'), ...list], {}, 'denied'],
+    ['adds an entry already read', () => user, (list: unknown[]) => [{ ...entry(user.uid), readed: true }, ...list], {}, 'denied'],
+    ['removes an entry it did not cause', () => user, (list: unknown[]) => list.filter((e) => (e as { userID: string }).userID !== 'someone'), {}, 'denied'],
+    ['marks an entry read', () => user, (list: unknown[]) => list.map((e) => ({ ...(e as object), readed: true })), {}, 'denied'],
+    ['administrator grants rights with their notice', () => admin, (list: unknown[]) => [{ ...entry(null, 'new-admin'), blogID: null }, ...list], { isAdmin: true }, 'allowed'],
+    ['administrator adds "new-admin" without granting rights', () => admin, (list: unknown[]) => [{ ...entry(null, 'new-admin'), blogID: null }, ...list], {}, 'denied'],
+    ['administrator adds "remove-admin" to a user without rights', () => admin, (list: unknown[]) => [{ ...entry(null, 'remove-admin'), blogID: null }, ...list], { isAdmin: false }, 'denied'],
+    ['administrator adds "new-user"', () => admin, (list: unknown[]) => [{ ...entry(null, 'new-user'), blogID: null }, ...list], {}, 'denied'],
+    ['administrator adds an entry in another name', () => admin, (list: unknown[]) => [entry('someone'), ...list], {}, 'denied'],
+    ['administrator removes the notice of a comment it deletes', () => admin, (list: unknown[]) => list.filter((e) => (e as { userID: string }).userID !== 'someone'), {}, 'allowed'],
+  ])("another user's notifications: %s", async (_name, who, change, flags, want) => {
     const { client } = who();
+    const before = stored('users', other.uid);
     const result = await outcome(
       client.documents.transaction(async (tx) => {
         const doc = await tx.get<{ notifications: unknown[] }>('users', other.uid);
-        tx.update('users', other.uid, { notifications: change(doc!.notifications) });
+        tx.update('users', other.uid, { ...flags, notifications: change(doc!.notifications) });
       }),
     );
     expect(result).toBe(want);
+    if (want === 'denied') expect(stored('users', other.uid)).toEqual(before);
+    server.app.docs.write([{ kind: 'update', collection: 'users', id: other.uid, data: { isAdmin: false } }]);
+  });
+
+  it('lets a user warn an administrator of a masked comment in its own name only', async () => {
+    const warn = (userID: string) =>
+      user.client.documents.transaction(async (tx) => {
+        const doc = await tx.get<{ notifications?: unknown[] }>('users', admin.uid);
+        tx.update('users', admin.uid, { notifications: [entry(userID, 'bad-word-comment'), ...(doc!.notifications ?? [])] });
+      });
+    expect(await outcome(warn(user.uid))).toBe('allowed');
+    expect(await outcome(warn('someone'))).toBe('denied');
   });
 
   it('lets a caller remove the entries it caused from another list', async () => {

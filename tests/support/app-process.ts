@@ -79,6 +79,7 @@ export async function startApp(options: {
       DIST_DIR: options.distDir,
       DATA_DIR: options.dataDir,
       PUBLIC_BASE_URL: url,
+      LOG_LEVEL: 'warn',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

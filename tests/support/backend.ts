@@ -44,6 +44,8 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
   const port = await freePort();
   const settings: ServerSettings = {
     ...loadServerSettings(),
+    // Browser tests run these servers in the test process; their request lines would bury its output.
+    logLevel: 'silent',
     host: '127.0.0.1',
     port,
     publicBaseUrl: `http://127.0.0.1:${port}`,

@@ -11,10 +11,14 @@ export interface ConsoleTab {
 
 export const CONSOLE_TABS: readonly ConsoleTab[] = [
   { label: 'Sliders', value: 'upload-slider', subTab: 'slider-list' },
+  { label: 'Beneficiries', value: 'beneficiaries', subTab: 'beneficiaries-list' },
   { label: 'Blog Type', value: 'blog-type', subTab: 'blogType-list' },
   { label: 'Post', value: 'Create-Post', subTab: 'blogType-list' },
   { label: 'Gallery', value: 'Upload-Gallery', subTab: 'gallery-list' },
+  { label: 'Products', value: 'upload-product', subTab: 'game-list' },
   { label: 'Orders', value: 'orders', subTab: 'orders-list' },
+  { label: 'Events', value: 'upload-events', subTab: 'events-list' },
+  { label: 'QNS/ANS', value: 'upload-QNS', subTab: 'qns-list' },
 ];
 
 export const FIRST_TAB = 'upload-slider';
@@ -36,4 +40,7 @@ export const SUB_TABS = {
   sliders: { list: 'slider-list', form: 'new-slider', toForm: 'Add Slider', toList: 'slider List' },
   blogTypes: { list: 'blogType-list', form: 'new-blogType', toForm: 'Add New', toList: 'Blog Types' },
   gallery: { list: 'gallery-list', form: 'new-gallery', toForm: 'Add image', toList: 'Gallery List' },
+  products: { list: 'game-list', form: 'new-game', toForm: 'Add Product', toList: 'Product List' },
+  events: { list: 'events-list', form: 'new-events', toForm: 'Add events', toList: 'events List' },
+  questions: { list: 'qns-list', form: 'new-QNS', toForm: 'Add Qns', toList: 'Qns List' },
 } as const satisfies Record<string, SubTabPair>;

@@ -5,3 +5,6 @@
 import { defineAsyncComponent } from 'vue';
 
 export const RichTextEditor = defineAsyncComponent(() => import('./RichTextEditor.vue'));
+
+/** The light editor, loaded on demand in the same way. */
+export const LightRichTextEditor = defineAsyncComponent(() => import('./LightRichTextEditor.vue'));

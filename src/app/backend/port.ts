@@ -97,6 +97,12 @@ export interface Files {
   delete(pathOrURL: string): Promise<void>;
 }
 
+/**
+ * Longest wait for a hosted function's answer: above the server's own limits for outside calls
+ * and speech, so a healthy slow answer still arrives, and a hung one ends in an error.
+ */
+export const FUNCTION_TIMEOUT_MS = 30_000;
+
 export interface FunctionAnswer<T = unknown> {
   status: number;
   body: T;

@@ -15,6 +15,7 @@ import type {
 } from '../../../../functions/context';
 import type { SpeechEngine } from '../../../../functions/tts/engine';
 import type { ServerSettings } from '../../../../server/settings';
+import { FunctionError } from '../../../../functions/errors';
 import { BackendError } from '../../../../src/app/backend/errors';
 import { encodeCloudMessage } from '../../../../src/app/backend/firebase/messages';
 import type { PushMessage } from '../../../../src/app/backend/port';
@@ -23,10 +24,23 @@ import { VOLUNTEER_PASSWORDS, hashVolunteerPassword, parseScryptHash } from './p
 
 const GRPC_NOT_FOUND = 5;
 
-export function firestoreDocs(db: Firestore): DocsAccess {
+/**
+ * Firestore's client keeps retrying an unreachable database for about a minute; a caller gets a
+ * clear 503 after `ms` instead (the operation itself may still finish later).
+ */
+export function withTimeout<T>(work: Promise<T>, ms: number, what: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new FunctionError(503, 'unavailable', `${what} did not answer in time; try again.`)), ms);
+  });
+  return Promise.race([work, late]).finally(() => clearTimeout(timer));
+}
+
+export function firestoreDocs(db: Firestore, timeoutMs = 10_000): DocsAccess {
+  const bounded = <T>(work: Promise<T>) => withTimeout(work, timeoutMs, 'The database');
   return {
     async get(collection, id) {
-      const snap = await db.collection(collection).doc(id).get();
+      const snap = await bounded(db.collection(collection).doc(id).get());
       return snap.exists ? { id: snap.id, data: adminDataToWire(snap.data() ?? {}) } : null;
     },
     async list(query) {
@@ -34,7 +48,7 @@ export function firestoreDocs(db: Firestore): DocsAccess {
       for (const condition of query.where ?? []) q = q.where(condition.field, '==', condition.value);
       if (query.orderBy) q = q.orderBy(query.orderBy.field, query.orderBy.direction ?? 'asc');
       if (query.limit !== undefined) q = q.limit(query.limit);
-      const snap = await q.get();
+      const snap = await bounded(q.get());
       return snap.docs.map((d) => ({ id: d.id, data: adminDataToWire(d.data()) }));
     },
     async write(ops) {
@@ -47,7 +61,7 @@ export function firestoreDocs(db: Firestore): DocsAccess {
         else batch.set(ref, wireDataToAdmin(op.data, true));
       }
       try {
-        await batch.commit();
+        await bounded(batch.commit());
       } catch (error) {
         if ((error as { code?: unknown }).code === GRPC_NOT_FOUND) throw new BackendError('not-found', 'No document to update');
         throw error;
@@ -157,11 +171,12 @@ export function cloudMessagingSender(messaging: Pick<Messaging, 'send'>): PushSe
 }
 
 /** The signed-in account of a request, from its `Authorization: Bearer <ID token>`. */
-export async function callerOf(auth: Auth, authorization: string | undefined): Promise<Caller | null> {
+export async function callerOf(auth: Auth, authorization: string | undefined, timeoutMs = 10_000): Promise<Caller | null> {
   const match = /^Bearer\s+(\S+)$/i.exec(authorization ?? '');
   if (!match) return null;
   try {
-    const token = await auth.verifyIdToken(match[1]);
+    // Checking a token may fetch Google's signing keys.
+    const token = await withTimeout(auth.verifyIdToken(match[1]), timeoutMs, 'The sign-in check');
     return { uid: token.uid, email: token.email ?? '' };
   } catch {
     return null;
@@ -183,7 +198,7 @@ export function firebaseContext(
   return {
     caller: request.caller,
     clientKey: request.clientKey,
-    docs: firestoreDocs(services.db),
+    docs: firestoreDocs(services.db, services.settings.functions.outsideTimeoutMs),
     accounts: firebaseAccounts(services.auth, services.db),
     volunteerPasswords: firestoreVolunteerPasswords(services.db),
     push: cloudMessagingSender(services.messaging),

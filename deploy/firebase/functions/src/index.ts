@@ -12,7 +12,8 @@ import { getMessaging } from 'firebase-admin/messaging';
 import type { CloudFunction } from 'firebase-functions/v1';
 import type { UserRecord } from 'firebase-functions/v1/auth';
 import { onRequest, type HttpsFunction, type Request } from 'firebase-functions/v2/https';
-import type { Handler } from '../../../../functions/context';
+import type { FunctionResult, Handler } from '../../../../functions/context';
+import { errorResult } from '../../../../functions/errors';
 import { createFunctions, createSpeechEngine, runFunction } from '../../../../functions/index';
 import { loadServerSettings } from '../../../../server/settings';
 import { accountDeletionFunction } from './accountDeletion';
@@ -45,20 +46,57 @@ function clientKey(request: Request): string {
   return request.ip ?? request.socket.remoteAddress ?? 'unknown';
 }
 
-const options = () => ({ region: process.env.FUNCTION_REGION || 'us-central1', secrets, invoker: 'public' as const });
+/** Functions that need more than the 256 MiB default: the speech engine peaks near 260 MB. */
+const MEMORY: Readonly<Record<string, '512MiB'>> = { tts: '512MiB' };
+
+const options = (name = '') => ({
+  region: process.env.FUNCTION_REGION || 'us-central1',
+  secrets,
+  invoker: 'public' as const,
+  ...(Object.hasOwn(MEMORY, name) ? { memory: MEMORY[name] } : {}),
+});
+
+/**
+ * The request's JSON body, held to what the embedded server accepts: JSON only (415), at most
+ * BODY_MAX_BYTES (413), and a clear 400 for text that is no JSON. The runtime has parsed the body
+ * already when it could; the raw bytes are read again so that the answer is the same either way.
+ */
+export function requestBody(
+  request: Pick<Request, 'get' | 'body'> & { rawBody?: Buffer },
+  maxBytes: number,
+): { value: unknown } | { refused: FunctionResult } {
+  const refuse = (status: number, code: string, message: string) => ({ refused: errorResult(status, code, message) });
+  const type = (request.get('content-type') ?? '').split(';')[0].trim().toLowerCase();
+  if (type !== 'application/json') return refuse(415, 'invalid-argument', 'Send the request as JSON (content-type application/json).');
+  const size = request.rawBody?.length ?? Number(request.get('content-length') ?? 0);
+  if (size > maxBytes) return refuse(413, 'resource-exhausted', `The request is larger than ${maxBytes} bytes.`);
+  if (request.rawBody && request.rawBody.length > 0) {
+    try {
+      return { value: JSON.parse(request.rawBody.toString('utf8')) };
+    } catch {
+      return refuse(400, 'invalid-argument', 'The request body is not valid JSON.');
+    }
+  }
+  return { value: typeof request.body === 'object' && request.body !== null ? request.body : {} };
+}
 
 export function cloudFunction(name: string, handler: Handler): HttpsFunction {
   return onRequest(
-    options(),
+    options(name),
     async (request, response) => {
       if (request.method !== 'POST') {
         response.status(405).json({ error: { code: 'method-not-allowed', message: 'Use POST.' } });
         return;
       }
       const world = servicesNow();
-      const caller = await callerOf(world.auth, request.get('authorization'));
+      const body = requestBody(request, world.settings.bodyMaxBytes);
+      if ('refused' in body) {
+        response.status(body.refused.status).json(body.refused.body);
+        return;
+      }
+      const caller = await callerOf(world.auth, request.get('authorization'), world.settings.functions.outsideTimeoutMs);
       const ctx = firebaseContext(world, { caller, clientKey: clientKey(request) });
-      const result = await runFunction(name, handler, request.body ?? {}, ctx);
+      const result = await runFunction(name, handler, body.value, ctx);
       response.status(result.status);
       if (result.contentType) {
         const body = result.body;
@@ -93,7 +131,7 @@ export function sharePageFunction(prefix: string, page: SharePage): HttpsFunctio
     response
       .status(answer.status)
       .set('content-type', 'text/html; charset=utf-8')
-      .set('cache-control', 'public, max-age=300')
+      .set('cache-control', answer.status === 200 ? 'public, max-age=300' : 'no-store')
       .set('content-security-policy', "default-src 'none'; img-src * data:")
       .set('x-content-type-options', 'nosniff')
       .send(answer.html);

@@ -1,11 +1,11 @@
 /**
  * The shared addresses of posts and questions on the hosted backend (hosting rewrites
  * /share-post/** and /share-qns/** here): a page with the link-preview tags that moves on to
- * the reader. Posts use the embedded backend's own page (server/share/page.ts).
+ * the reader. Both use the embedded backend's own pages (server/share/).
  */
 import type { Firestore } from 'firebase-admin/firestore';
-import { absoluteUrl, escapeAttribute, sharePage, type ShareSite } from '../../../../server/share/page';
-import { bodyText } from '../../../../src/articles/reader';
+import { sharePage, type ShareSite } from '../../../../server/share/page';
+import { qnsNotFoundPage, qnsSharePage } from '../../../../server/share/qnsPage';
 
 export interface SharePageAnswer {
   status: number;
@@ -34,44 +34,9 @@ export async function sharedPost(db: Firestore, id: string, site: ShareSite): Pr
   return { status: 200, html: sharePage(id, post, site) };
 }
 
-/** A published question's page: its question as the title, the answer's first 150 characters. */
-export function questionPage(id: string, question: Record<string, unknown>, site: ShareSite): string {
-  const text = (value: unknown) => (typeof value === 'string' ? value : '');
-  const title = text(question.question) || 'KORELDA EDUCATIONAL CHARITABLE TRUST';
-  const summary = [...bodyText(text(question.answer)).replace(/\s+/g, ' ').trim()].slice(0, 150).join('');
-  const image = absoluteUrl(text(question.icon), site.publicBaseUrl) || absoluteUrl(site.logoUrl, site.publicBaseUrl);
-  const next = `/qns/${encodeURIComponent(id)}`;
-  const tags: Array<[string, string, string]> = [
-    ['property', 'og:type', 'article'],
-    ['property', 'og:title', title],
-    ['property', 'og:description', summary],
-    ['property', 'og:image', image],
-    ['property', 'og:url', `${site.publicBaseUrl}/share-qns/${encodeURIComponent(id)}`],
-    ['name', 'twitter:card', 'summary'],
-    ['name', 'description', summary],
-  ];
-  const meta = tags
-    .filter(([, , content]) => content !== '')
-    .map(([attribute, key, content]) => `<meta ${attribute}="${key}" content="${escapeAttribute(content)}">`)
-    .join('\n    ');
-  return `<!doctype html>
-<html lang="te">
-  <head>
-    <meta charset="utf-8">
-    <title>${escapeAttribute(title)}</title>
-    ${meta}
-    <meta http-equiv="refresh" content="0; url=${escapeAttribute(next)}">
-  </head>
-  <body>
-    <p><a href="${escapeAttribute(next)}">${escapeAttribute(title)}</a></p>
-  </body>
-</html>
-`;
-}
-
+/** The same page as the embedded backend's for a question, and its 404 page for an unknown id. */
 export async function sharedQuestion(db: Firestore, id: string, site: ShareSite): Promise<SharePageAnswer> {
   const question = validId(id) ? (await db.collection('questions').doc(id).get()).data() : undefined;
-  // Only published questions are shown to visitors.
-  if (!question || question.status !== 'true') return { status: 302, location: `/qns/${encodeURIComponent(id)}` };
-  return { status: 200, html: questionPage(id, question, site) };
+  if (!question) return { status: 404, html: qnsNotFoundPage() };
+  return { status: 200, html: qnsSharePage(id, question, site) };
 }

@@ -3,7 +3,7 @@
  * (the hosting rewrites `/functions/<name>`). The caller's ID token goes along as a Bearer token,
  * because there is no session cookie on this backend.
  */
-import type { FunctionAnswer, Functions } from '../port';
+import { FUNCTION_TIMEOUT_MS, type FunctionAnswer, type Functions } from '../port';
 import type { Settings } from '../../settings';
 import { BackendError } from '../errors';
 
@@ -28,8 +28,10 @@ export function createFirebaseFunctions(options: FunctionsOptions): Functions {
         method: 'POST',
         headers,
         body: JSON.stringify(body ?? {}),
+        signal: AbortSignal.timeout(FUNCTION_TIMEOUT_MS),
       });
     } catch (error) {
+      if (error instanceof Error && error.name === 'TimeoutError') throw new BackendError('deadline-exceeded', `The function ${name} did not answer in time`);
       throw new BackendError('unavailable', error instanceof Error ? error.message : 'Network error');
     }
   };

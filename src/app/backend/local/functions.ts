@@ -1,5 +1,5 @@
 /** Hosted functions: POST JSON to the address in the settings, answer status and body. */
-import type { FunctionAnswer, Functions } from '../port';
+import { FUNCTION_TIMEOUT_MS, type FunctionAnswer, type Functions } from '../port';
 import { BackendError } from '../errors';
 import type { LocalConnection } from './connection';
 
@@ -18,8 +18,10 @@ async function post(conn: LocalConnection, name: string, body: unknown): Promise
       credentials: 'include',
       headers: { 'content-type': 'application/json' },
       body: JSON.stringify(body ?? {}),
+      signal: AbortSignal.timeout(FUNCTION_TIMEOUT_MS),
     });
   } catch (error) {
+    if ((error as Error).name === 'TimeoutError') throw new BackendError('deadline-exceeded', `The function ${name} did not answer in time`);
     throw new BackendError('unavailable', `The function ${name} cannot be reached: ${(error as Error).message}`);
   }
 }
