@@ -148,6 +148,7 @@ test('a stored city and country start the search by themselves, with one active 
   expect(requests).toHaveLength(1);
   expect(new URL(requests[0].url, fakeUrl).searchParams.get('method')).toBe('8');
   await expect(tool.getByRole('textbox', { name: 'మీ నగరం' })).toHaveValue(city);
+  await tool.screenshot({ path: test.info().outputPath('prayer-tool-390.png') });
 });
 
 test('with the service down, a search shows times computed on the device for the last known place', async ({ browser }) => {
@@ -163,6 +164,7 @@ test('with the service down, a search shows times computed on the device for the
   try {
     await tool.getByRole('button', { name: 'Search prayer times' }).click();
     await expect(tool.getByTestId('device-note')).toBeVisible();
+    await tool.screenshot({ path: test.info().outputPath('device-times-390.png') });
     // The fake's answer places the city at Hyderabad (Asia/Kolkata); the device computes that day.
     const expected = localTimings({ latitude: 17.385, longitude: 78.4867, timezone: 'Asia/Kolkata' });
     await expect(tool.getByTestId('prayer-Fajr')).toContainText(to12Hour(expected.Fajr));
@@ -207,6 +209,7 @@ test('Sahr opens its message; Iftar plays the recording with a falling countdown
   await expect(countdown).toHaveText(/^0:0[1-9]$/);
   const seconds = async () => Number((await countdown.textContent())?.split(':')[1]);
   const first = await seconds();
+  await page.screenshot({ path: test.info().outputPath('iftar-popup-390.png') });
   await expect.poll(seconds, { timeout: 5000 }).toBeLessThan(first);
   expect(await popup.locator('audio').evaluate((a: HTMLAudioElement) => a.paused)).toBe(false);
   // The recording is about eight seconds long; the pop-up closes when it ends.
