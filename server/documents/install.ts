@@ -18,7 +18,9 @@ declare module 'fastify' {
 export async function installDocuments(app: FastifyInstance, settings: { dataDir: string; publicBaseUrl: string }): Promise<void> {
   const db = openDatabase(settings.dataDir);
   app.decorate('db', db);
-  app.decorate('docs', new DocumentStore(db));
+  const docs = new DocumentStore(db);
+  docs.syncPublicViews();
+  app.decorate('docs', docs);
   app.addHook('onClose', async () => {
     db.close();
   });

@@ -8,7 +8,8 @@ import { BackendError } from '../../src/app/backend/errors';
 import type { Query } from '../../src/app/backend/port';
 import { runQuery } from './query';
 import { checkCollection, checkId, checkQuery, checkWrite } from './validate';
-import { applyUpdate, mergeInto, resolveValue, serverTime, type Data } from './values';
+import { applyUpdate, deepEqual, mergeInto, resolveValue, serverTime, type Data } from './values';
+import { PUBLIC_VIEWS, projectionOf, viewsOf } from '../../src/app/publicViews';
 
 export interface StoredDoc {
   id: string;
@@ -111,6 +112,38 @@ export class DocumentStore {
     this.commit(ops);
   }
 
+  /** Brings every public copy in line with its source (at start: copies of older data). */
+  syncPublicViews(): void {
+    const ops: WriteOp[] = [];
+    for (const view of PUBLIC_VIEWS) {
+      const sources = new Map(this.selectAll.all(view.source).map((row) => [row.id, toDoc(row)]));
+      for (const row of this.selectAll.all(view.target)) {
+        if (!projectionOf(view, sources.get(row.id)?.data)) ops.push({ kind: 'delete', collection: view.target, id: row.id });
+      }
+      for (const source of sources.values()) {
+        const copy = projectionOf(view, source.data);
+        const have = this.selectOne.get(view.target, source.id);
+        if (copy && (!have || !deepEqual(JSON.parse(have.data), copy))) ops.push({ kind: 'set', collection: view.target, id: source.id, data: copy });
+      }
+    }
+    if (ops.length > 0) this.commit(ops);
+  }
+
+  private publicCopies(changes: Change[]): Change[] {
+    const copies: Change[] = [];
+    for (const change of changes) {
+      for (const view of viewsOf(change.collection)) {
+        const row = this.selectOne.get(view.target, change.id);
+        const before = row ? toDoc(row) : null;
+        const copy = projectionOf(view, change.after?.data);
+        if (before && copy && deepEqual(before.data, copy)) continue;
+        if (!before && !copy) continue;
+        copies.push({ collection: view.target, id: change.id, before, after: copy ? { id: change.id, data: copy, version: 0 } : null });
+      }
+    }
+    return copies;
+  }
+
   /** Listeners run after the commit, with every changed document's before and after. */
   onCommit(listener: CommitListener): () => void {
     this.listeners.add(listener);
@@ -145,6 +178,8 @@ export class DocumentStore {
       }
       const list = [...changes.values()];
       options.authorize?.(list);
+      // Public copies change in the same commit as their sources, after the access check.
+      list.push(...this.publicCopies(list));
       const updatedAt = Date.now();
       for (const change of list) {
         if (change.after) {

@@ -58,6 +58,9 @@ export const policyTable: Record<string, Record<Operation, string>> = {
   reviews: { read: 'public', list: 'public', create: 'public', update: 'public', delete: 'none' },
   countriesList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   informationLables: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
+  // Public copies the server keeps of `users` and approved `valunteers` (src/app/publicViews.ts).
+  publicProfiles: { read: 'public', list: 'public', create: 'none', update: 'none', delete: 'none' },
+  publicValunteers: { read: 'public', list: 'public', create: 'none', update: 'none', delete: 'none' },
 };
 
 const DENIED_TEXT = 'Missing or insufficient permissions';
@@ -76,7 +79,7 @@ function known(collection: string): void {
 
 const PUBLIC_READ = new Set([
   'blogs', 'products', 'images', 'sliderList', 'blogTypeList', 'events', 'questions', 'informationLables',
-  'orderStatusList', 'gameslist', 'reviews', 'countriesList',
+  'orderStatusList', 'gameslist', 'reviews', 'countriesList', 'publicProfiles', 'publicValunteers',
 ]);
 const SIGNED_IN_READ = new Set(['users']);
 // Donations, like push subscriptions, are write-only for every client: no page reads them.

@@ -1,11 +1,13 @@
 /**
  * The root view's three subscriptions: sign-in state, all `users`, all `blogs` newest first.
  * Each report loads the store from the report's own documents (no second read). The `users`
- * collection is readable by signed-in users only, so its subscription is opened again
- * whenever the signed-in account changes.
+ * collection is readable by signed-in users only: visitors watch the public copies of the
+ * profiles instead (names and colour, src/app/publicViews.ts), and the subscription is opened
+ * again whenever the signed-in account changes.
  */
 import type { Account, Backend, Doc, Unsubscribe } from './backend/port';
 import type { BlogDoc, UserDoc } from './documents';
+import { PUBLIC_PROFILES } from './publicViews';
 import { ALL_POSTS_QUERY, type AppStore } from './store';
 
 export function startRootSubscriptions(
@@ -21,7 +23,7 @@ export function startRootSubscriptions(
     stopUsers?.();
     usersOpenedFor = uid;
     stopUsers = api.documents.watch<Partial<UserDoc>>(
-      'users',
+      uid ? 'users' : PUBLIC_PROFILES,
       (docs: Array<Doc<Partial<UserDoc>>>) => {
         if (signedIn) void store.getNewUserData(docs);
         store.resetUserNames();

@@ -44,8 +44,8 @@ export const settings = {
   crownImageUrl: read('VITE_CROWN_IMAGE_URL'),
   pdfFooterImageUrl: read('VITE_PDF_FOOTER_IMAGE_URL', '/logo.png'),
   aboutPictureUrl: read('VITE_ABOUT_PICTURE_URL', '/logo.png'),
-  aboutBannerUrl: read('VITE_ABOUT_BANNER_URL', '/logo.png'),
-  contactBannerUrl: read('VITE_CONTACT_BANNER_URL', '/logo.png'),
+  aboutBannerUrl: read('VITE_ABOUT_BANNER_URL', '/banners/about.svg'),
+  contactBannerUrl: read('VITE_CONTACT_BANNER_URL', '/banners/contact.svg'),
   donationQrUrl: read('VITE_DONATION_QR_URL', '/logo.png'),
   /** Hosted function addresses. */
   functions: {

@@ -143,7 +143,7 @@ describe('console', () => {
     const admin = await testUser(server, { admin: true });
     mounted = await mountPage(CreatePostView, admin.client, { path: '/create-post', waitFor: (s) => s.isAdmin });
     await waitUntil(() => document.body.querySelector('.loading-view') === null);
-    expect(railLabels()).toEqual(['Sliders', 'Beneficiries', 'Blog Type', 'Post', 'Gallery', 'Products', 'Orders', 'Events', 'QNS/ANS']);
+    expect(railLabels()).toEqual(['Sliders', 'Beneficiries', 'Blog Type', 'Post', 'Gallery', 'Products', 'Orders', 'Volunteers', 'Events', 'QNS/ANS']);
     expect(openTab()).toBe('Sliders');
     buttonByText('Enable Notifications');
     expect(bodyText()).toContain('Send Notification');

@@ -28,6 +28,16 @@ async function storeOf(
   });
 }
 
+/** The e-mail addresses in the store's user list. */
+async function emailsOf(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const host = document.querySelector('#app') as unknown as {
+      __vue_app__: { config: { globalProperties: { $pinia: { state: { value: Record<string, { blogUsers: Array<{ email?: string }> }> } } } } };
+    };
+    return host.__vue_app__.config.globalProperties.$pinia.state.value.app.blogUsers.map((u) => u.email).filter((e): e is string => !!e);
+  });
+}
+
 async function addPost(client: Backend, title: string, html: string, extra: Record<string, unknown> = {}): Promise<string> {
   const id = client.documents.newId('blogs');
   await client.documents.set('blogs', id, {
@@ -247,7 +257,7 @@ test.describe('routes, titles and the live store', () => {
     await Promise.all(browsers.map((b) => b.context.close()));
   });
 
-  test("a visitor's store has posts but no users; signing in fills the users without a reload", async ({ browser }) => {
+  test("a visitor's store has posts and public profiles only; signing in fills the whole users without a reload", async ({ browser }) => {
     const context = await browser.newContext();
     const page = await context.newPage();
     await page.addInitScript(() => localStorage.setItem('fcmToken', 'stored-token'));
@@ -261,16 +271,18 @@ test.describe('routes, titles and the live store', () => {
 
     await page.goto(`${server.url}/login`);
     await expect.poll(async () => (await storeOf(page)).loaded).toBe(true);
-    await expect.poll(() => refusals.length).toBeGreaterThan(0);
+    await expect.poll(async () => (await storeOf(page)).users).toContain('visitor');
     const before = await storeOf(page);
     expect(before.posts).toContain('For every visitor');
-    expect(before.users).toEqual([]);
+    // Visitors watch the public copies of the profiles, never `users` itself: no refusal, no e-mail.
+    expect(refusals).toEqual([]);
+    expect(await emailsOf(page)).toEqual([]);
     await page.evaluate(() => ((window as unknown as { sameDocument: boolean }).sameDocument = true));
 
     await page.getByPlaceholder('Email').fill(email);
     await page.getByPlaceholder('Password').fill(TEST_PASSWORD);
     await page.getByRole('button', { name: 'SIGN IN' }).click();
-    await expect.poll(async () => (await storeOf(page)).users, { timeout: 5000 }).toContain('visitor');
+    await expect.poll(() => emailsOf(page), { timeout: 5000 }).toContain(email);
     expect(await page.evaluate(() => (window as unknown as { sameDocument?: boolean }).sameDocument)).toBe(true);
     await context.close();
   });

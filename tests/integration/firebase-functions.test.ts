@@ -92,7 +92,10 @@ describe('the Cloud Functions deployment', () => {
   }, 60_000);
 
   it('exports every hosted function, and hosting rewrites each one and the shared addresses', () => {
-    const names = [...Object.keys(createFunctions()), 'sharePost', 'shareQns', 'removeAccountTraces'].sort();
+    const names = [
+      ...Object.keys(createFunctions()), 'sharePost', 'shareQns', 'removeAccountTraces', 'mirrorUsers', 'mirrorValunteers',
+      'completeVolunteerIdentity', 'completeHelpRequestDocument', 'syncPublicCopies',
+    ].sort();
     expect(Object.keys(exported).sort()).toEqual(names);
     const rewritten = config.hosting.rewrites.filter((r) => r.function).map((r) => [r.source, r.function!.functionId]);
     const expected = [

@@ -53,6 +53,8 @@ const SAMPLES: Record<string, Data> = {
   reviews: { createdAt: '2026-12-24' },
   countriesList: { name: 'India' },
   informationLables: { label: 'x' },
+  publicProfiles: { firstName: 'user', lastName: 'Test', username: 'user', color: '#123456' },
+  publicValunteers: { fullname: 'v', status: true },
 };
 /** Document ids where the id must agree with the data. */
 const IDS: Record<string, string> = { users: 'u-user', subscribers: 'tok-1' };
@@ -244,7 +246,16 @@ for (const role of ROLES) {
  * Decisions that differ on purpose, each with its reason. docs/deploy-firebase.md's list of
  * differences says the same.
  */
+const VOLUNTEER_COPY = 'hosted: whole records for administrators only; visitors and users read publicValunteers';
+
 const DIFFERENCES: Record<string, string> = {
+  // Firestore cannot hide single fields, so approved volunteers' public fields come from their copy.
+  ...Object.fromEntries(
+    (['visitor', 'user', 'other'] as const).flatMap((role) => [
+      [`valunteers: ${role} reads one`, VOLUNTEER_COPY],
+      [`valunteers: ${role} lists the approved`, VOLUNTEER_COPY],
+    ]),
+  ),
   // The embedded policy ties a stock change to the order of the same commit; rules cannot see
   // another document's write, so they hold only that the stock falls and stays at 0 or more.
   'products: sets the stock to 0 without an order': 'rules cannot tie the stock to the order',

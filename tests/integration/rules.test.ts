@@ -69,8 +69,8 @@ describe('the access table', () => {
     expect(Object.keys(policyTable).sort()).toEqual(
       [
         'beneficiaries', 'blogTypeList', 'blogs', 'counters', 'countriesList', 'donations', 'events', 'gameslist', 'images',
-        'informationLables', 'orderStatusList', 'orders', 'products', 'questions', 'reviews', 'sliderList', 'subscribers',
-        'users', 'valunteers',
+        'informationLables', 'orderStatusList', 'orders', 'products', 'publicProfiles', 'publicValunteers', 'questions', 'reviews',
+        'sliderList', 'subscribers', 'users', 'valunteers',
       ].sort(),
     );
   });

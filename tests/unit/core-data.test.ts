@@ -152,8 +152,9 @@ describe('store over a live backend', () => {
     const stop = startRootSubscriptions(client, store);
     await until(() => store.contentLoaded, 'the first load');
     const seen = () => store.blogUsers.find((u) => u.id === someone.uid);
-    // Profiles are for signed-in users: a visitor's store has no user list.
-    expect(seen()).toBeUndefined();
+    // Whole profiles are for signed-in users: a visitor's store has their public copies only.
+    await until(() => seen() !== undefined, 'the public profiles');
+    expect(Object.keys(seen()!).sort()).toEqual(['color', 'firstName', 'id', 'lastName', 'username']);
 
     await client.auth.signUp(`visitor-${Date.now()}@example.test`, 'correct horse battery');
     await until(() => seen()?.email === someone.email, 'the full users list');

@@ -245,18 +245,19 @@ describe('root subscriptions', () => {
     const store = useAppStore();
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     startRootSubscriptions(api, store);
-    const usersWatches = () => watchers.filter((w) => w.source === 'users');
-    expect(usersWatches()).toHaveLength(1);
+    const usersWatches = () => watchers.filter((w) => w.source === 'users' || w.source === 'publicProfiles');
+    // Signed out: the public copies of the profiles, never `users` itself.
+    expect(usersWatches().map((w) => w.source)).toEqual(['publicProfiles']);
     usersWatches()[0].onError?.(new Error('Backend: Missing or insufficient permissions (permission-denied).'));
     expect(error.mock.calls[0][0]).toBe('Error fetching users:');
 
     authListeners[0](null); // the same (signed-out) state: no reopening
     expect(usersWatches()).toHaveLength(1);
     authListeners[0]({ uid: 'me', email: null });
-    expect(usersWatches()).toHaveLength(2);
+    expect(usersWatches().map((w) => w.source)).toEqual(['publicProfiles', 'users']);
     expect(usersWatches()[0].closed).toBe(true);
     authListeners[0](null);
-    expect(usersWatches()).toHaveLength(3);
+    expect(usersWatches().map((w) => w.source)).toEqual(['publicProfiles', 'users', 'publicProfiles']);
     expect(usersWatches()[1].closed).toBe(true);
     error.mockRestore();
   });

@@ -1,6 +1,5 @@
 /**
- * The console's tab rail and sub-tabs. Tabs of the other catalogues (Beneficiries, Products,
- * Volunteers, Events, QNS/ANS) join this table in rail order when they are built.
+ * The console's tab rail, in rail order, and the sub-tabs of its catalogue tabs.
  */
 export interface ConsoleTab {
   label: string;
@@ -17,6 +16,7 @@ export const CONSOLE_TABS: readonly ConsoleTab[] = [
   { label: 'Gallery', value: 'Upload-Gallery', subTab: 'gallery-list' },
   { label: 'Products', value: 'upload-product', subTab: 'game-list' },
   { label: 'Orders', value: 'orders', subTab: 'orders-list' },
+  { label: 'Volunteers', value: 'upload-volunteer', subTab: 'volunteer-list' },
   { label: 'Events', value: 'upload-events', subTab: 'events-list' },
   { label: 'QNS/ANS', value: 'upload-QNS', subTab: 'qns-list' },
 ];
@@ -43,4 +43,5 @@ export const SUB_TABS = {
   products: { list: 'game-list', form: 'new-game', toForm: 'Add Product', toList: 'Product List' },
   events: { list: 'events-list', form: 'new-events', toForm: 'Add events', toList: 'events List' },
   questions: { list: 'qns-list', form: 'new-QNS', toForm: 'Add Qns', toList: 'Qns List' },
+  volunteers: { list: 'volunteer-list', form: 'new-volunteer', toForm: 'Add volunteer', toList: 'volunteers List' },
 } as const satisfies Record<string, SubTabPair>;

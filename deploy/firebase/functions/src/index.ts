@@ -17,6 +17,8 @@ import { errorResult } from '../../../../functions/errors';
 import { createFunctions, createSpeechEngine, runFunction } from '../../../../functions/index';
 import { loadServerSettings } from '../../../../server/settings';
 import { accountDeletionFunction } from './accountDeletion';
+import { PUBLIC_VIEWS } from '../../../../src/app/publicViews';
+import { identityAddressFunction, publicViewFunction, syncPublicViews } from './publicViews';
 import { callerOf, firebaseContext, type FirebaseServices } from './context';
 import { sharedId, sharedPost, sharedQuestion, type SharePageAnswer } from './share';
 
@@ -138,10 +140,30 @@ export function sharePageFunction(prefix: string, page: SharePage): HttpsFunctio
   });
 }
 
+/** Administrators run it once after moving data in: the public copies of what was there before. */
+export const syncPublicCopies = onRequest(options(), async (request, response) => {
+  const world = servicesNow();
+  const caller = await callerOf(world.auth, request.get('authorization'));
+  const profile = caller ? await world.db.collection('users').doc(caller.uid).get() : null;
+  if (request.method !== 'POST' || profile?.get('isAdmin') !== true) {
+    response.status(403).json({ error: { code: 'permission-denied', message: 'Administrators only, by POST.' } });
+    return;
+  }
+  await syncPublicViews(world.db);
+  response.status(200).json({ synced: true });
+});
+
+const [profilesView, volunteersView] = PUBLIC_VIEWS;
+
 // Rate limits live in the registry, so each function instance counts its own callers.
-export const cloudFunctions: Record<string, HttpsFunction | CloudFunction<UserRecord>> = {
+export const cloudFunctions: Record<string, HttpsFunction | CloudFunction<UserRecord> | ReturnType<typeof publicViewFunction>> = {
   ...Object.fromEntries(Object.entries(createFunctions()).map(([name, handler]) => [name, cloudFunction(name, handler)])),
   sharePost: sharePageFunction('/share-post/', sharedPost),
   shareQns: sharePageFunction('/share-qns/', sharedQuestion),
   removeAccountTraces: accountDeletionFunction(getFirestore),
+  mirrorUsers: publicViewFunction(profilesView, getFirestore),
+  mirrorValunteers: publicViewFunction(volunteersView, getFirestore),
+  completeVolunteerIdentity: identityAddressFunction('valunteers', 'adharUrl', getFirestore),
+  completeHelpRequestDocument: identityAddressFunction('beneficiaries', 'documents', getFirestore),
+  syncPublicCopies,
 };

@@ -17,6 +17,11 @@ export function storagePath(pathOrURL: string): string {
   return decodeURIComponent(end < 0 ? rest : rest.slice(0, end));
 }
 
+/** The download address of an object without its token (deploy/firebase/functions/src/publicViews.ts). */
+export function tokenlessAddress(bucket: string, objectPath: string): string {
+  return `https://firebasestorage.googleapis.com/v0/b/${encodeURIComponent(bucket)}/o/${encodeURIComponent(objectPath)}?alt=media`;
+}
+
 export function createFirebaseFiles(sdk: StorageSdk, storage: FirebaseStorage): Files {
   return {
     upload: (path, file, options) =>
@@ -32,7 +37,13 @@ export function createFirebaseFiles(sdk: StorageSdk, storage: FirebaseStorage): 
               'state_changed',
               (snap) => options?.onProgress?.(snap.bytesTransferred, snap.totalBytes),
               (error) => reject(toBackendError(error)),
-              () => void sdk.getDownloadURL(task.snapshot.ref).then(resolve, reject),
+              () =>
+                void sdk.getDownloadURL(task.snapshot.ref).then(resolve, (error: { code?: string }) => {
+                  // Identity folders are for administrators only, so the uploader may not ask for
+                  // the address: it is stored without its token, which a Cloud Function adds.
+                  if (error?.code === 'storage/unauthorized') resolve(tokenlessAddress(task.snapshot.ref.bucket, task.snapshot.ref.fullPath));
+                  else reject(error);
+                }),
             );
           }),
       ),
