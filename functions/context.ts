@@ -18,12 +18,22 @@ export type DocWrite =
   | { kind: 'update'; collection: string; id: string; data: Record<string, unknown> }
   | { kind: 'delete'; collection: string; id: string };
 
+/** Reads inside a transaction: each one is checked again when the transaction commits. */
+export interface DocsTransaction {
+  get(collection: string, id: string): Promise<FunctionDoc | null>;
+}
+
 /** Trusted document access: no access rules apply, so handlers check the caller themselves. */
 export interface DocsAccess {
   get(collection: string, id: string): FunctionDoc | null | Promise<FunctionDoc | null>;
   list(query: Query): FunctionDoc[] | Promise<FunctionDoc[]>;
   /** All writes in one batch: every one lands or none does. */
   write(ops: DocWrite[]): void | Promise<void>;
+  /**
+   * Read-modify-write: `run` reads through `tx` and returns the writes and its result; the writes
+   * land only if nothing it read changed meanwhile, else `run` runs again on fresh reads.
+   */
+  transaction<T>(run: (tx: DocsTransaction) => Promise<{ writes: DocWrite[]; result: T }>): Promise<T>;
   newId(): string;
 }
 
@@ -41,7 +51,8 @@ export interface VolunteerPasswords {
   remove(volunteerId: string): Promise<void>;
 }
 
-export type PushOutcome = { ok: true } | { gone: true } | { failed: true; status?: number };
+/** `unsupported`: the token is no Web Push subscription (a native device's token), so no failure of its own. */
+export type PushOutcome = { ok: true } | { gone: true } | { failed: true; status?: number; unsupported?: true };
 
 export interface PushSender {
   /** False when no VAPID keys are configured. */

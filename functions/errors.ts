@@ -51,6 +51,8 @@ export async function runFunction(name: string, handler: Handler, body: unknown,
     if (error instanceof BackendError && AUTH_STATUS[error.code]) {
       return errorResult(AUTH_STATUS[error.code], error.code, error.message.replace(/^Backend: /, '').replace(/ \([^()]*\)\.$/, ''));
     }
+    const code = (error as { code?: unknown } | null)?.code;
+    if (code === 'ENOSPC' || code === 'SQLITE_FULL') return errorResult(507, 'unavailable', "The server's disk is full; try again later.");
     const { name: kind, message } = error instanceof Error ? error : { name: 'Error', message: String(error) };
     console.error(`Function ${name} failed: ${kind}: ${message}`);
     return errorResult(500, 'internal', `The function ${name} failed.`);

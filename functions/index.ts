@@ -6,9 +6,12 @@
 import type { Handler } from './context';
 import { askAI } from './askAI';
 import { sendnotification } from './broadcast';
+import { recordDonation } from './donations';
 import { createRazorpayOrder, verifyPayment } from './payments';
+import { createRefreshReviews } from './reviews';
+import { createPlaceOrder, createTrackOrders } from './shop';
 import { createTts } from './tts/handler';
-import { approveVolunteer, registerVolunteer } from './volunteers';
+import { approveVolunteer, createRegisterVolunteer } from './volunteers';
 import { createWhatsappMessage } from './whatsapp';
 
 export type FunctionRegistry = Readonly<Record<string, Handler>>;
@@ -17,11 +20,15 @@ export function createFunctions(): FunctionRegistry {
   return Object.freeze({
     createRazorpayOrder,
     verifyPayment,
+    recordDonation,
+    refreshReviews: createRefreshReviews(),
+    placeOrder: createPlaceOrder(),
+    trackOrders: createTrackOrders(),
     tts: createTts(),
     sendnotification,
     askAI,
     whatsappMessage: createWhatsappMessage(),
-    registerVolunteer,
+    registerVolunteer: createRegisterVolunteer(),
     approveVolunteer,
   });
 }

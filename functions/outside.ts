@@ -42,3 +42,20 @@ export function parseJson(service: string, answer: OutsideAnswer): unknown {
     throw new FunctionError(502, 'bad-gateway', `${service} sent an answer that could not be read.`);
   }
 }
+
+/** GETs `url` and reads the whole answer within the settings' time-out. */
+export async function getText(
+  ctx: FunctionContext,
+  service: string,
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<OutsideAnswer> {
+  const signal = AbortSignal.timeout(ctx.settings.functions.outsideTimeoutMs);
+  try {
+    const response = await ctx.fetch(url, { method: 'GET', headers, signal });
+    return { status: response.status, ok: response.ok, text: await response.text() };
+  } catch (error) {
+    if (signal.aborted) throw new FunctionError(504, 'deadline-exceeded', `${service} did not answer in time.`);
+    throw new FunctionError(502, 'unavailable', `${service} cannot be reached.`, { cause: error });
+  }
+}

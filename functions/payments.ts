@@ -9,7 +9,9 @@ const SERVICE = 'The payment provider';
 
 /** Rupees as the form entered them (number or text) to whole paise; refuses anything not above zero. */
 export function rupeesToPaise(amount: unknown): number {
-  if (amount === undefined || amount === null || (typeof amount === 'string' && amount.trim() === '')) {
+  // The donation form's amount starts as an empty object until something is typed.
+  const emptyRecord = typeof amount === 'object' && amount !== null && !Array.isArray(amount) && Object.keys(amount).length === 0;
+  if (amount === undefined || amount === null || emptyRecord || (typeof amount === 'string' && amount.trim() === '')) {
     throw badRequest('The amount is missing.');
   }
   // Typed amounts are plain decimals: no hexadecimal, exponents or "Infinity".

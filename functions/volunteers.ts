@@ -12,6 +12,7 @@ import type { WireTimestamp } from '../src/app/backend/wire';
 import type { FunctionContext, Handler } from './context';
 import { FunctionError, badRequest, requireAdmin } from './errors';
 import { record, text, type Body } from './input';
+import { RateLimiter } from './rateLimit';
 
 export const VOLUNTEER_ROLES: readonly VolunteerRole[] = ['Valunteer', 'Executive', 'President', 'Vice-President', 'Secretary', 'Joint-Secretary', 'Treasurer'];
 export const BLOOD_GROUPS: readonly BloodGroup[] = ['A+', 'A-', 'B+', 'B-', 'AB+', 'AB-', 'O+', 'O-'];
@@ -49,6 +50,20 @@ function choice<T extends string>(input: Body, field: string, allowed: readonly 
   if (value === '' && fallback !== undefined) return fallback;
   if (!(allowed as readonly string[]).includes(value)) throw badRequest(`The field "${field}" must be one of ${allowed.join(', ')}.`);
   return value as T;
+}
+
+/** `registerVolunteer` with its own count of registrations per client address (one per registry). */
+export function createRegisterVolunteer(): Handler {
+  let perHour = 5;
+  const limiter = new RateLimiter(() => perHour, 60 * 60 * 1000);
+  return async (body, ctx) => {
+    perHour = ctx.settings.functions.volunteerRegistrationsPerHour;
+    // Counted before the password is hashed: every attempt costs the server a hash.
+    if (!limiter.take(ctx.clientKey, ctx.now())) {
+      throw new FunctionError(429, 'resource-exhausted', 'Too many volunteer registrations from this address; try again in an hour.');
+    }
+    return registerVolunteer(body, ctx);
+  };
 }
 
 export const registerVolunteer: Handler = async (body, ctx) => {

@@ -14,6 +14,9 @@ import { operatorRoutes } from './operator/routes';
 import { functionRoutes } from './functions/routes';
 import { shareRoutes } from './share/routes';
 import { logRequests, loggerOptions } from './requestLog';
+import { refuseCrossSiteWrites } from './origin';
+import { secureDataDir } from './db';
+import { appShellPolicy } from './csp';
 
 export interface ServerHandle {
   app: FastifyInstance;
@@ -29,7 +32,7 @@ export interface ServerOptions {
 }
 
 export async function buildServer(settings: ServerSettings, options: ServerOptions = {}): Promise<FastifyInstance> {
-  fs.mkdirSync(settings.dataDir, { recursive: true });
+  secureDataDir(settings.dataDir);
   const app = Fastify({
     logger: loggerOptions(settings.logLevel, options.logStream),
     logController: new LogController({ disableRequestLogging: true }),
@@ -37,6 +40,7 @@ export async function buildServer(settings: ServerSettings, options: ServerOptio
     trustProxy: settings.trustProxy,
   });
   logRequests(app);
+  refuseCrossSiteWrites(app, settings.publicBaseUrl);
   // Database, document API and live channel first: later plugins use app.db and app.docs.
   await installDocuments(app, settings);
   await app.register(authRoutes, { settings, now: options.now });
@@ -46,6 +50,7 @@ export async function buildServer(settings: ServerSettings, options: ServerOptio
   await app.register(shareRoutes, { publicBaseUrl: settings.publicBaseUrl, logoUrl: settings.siteLogoUrl });
 
   if (fs.existsSync(settings.distDir)) {
+    const shellPolicy = appShellPolicy(process.env, settings.publicBaseUrl);
     await app.register(fastifyStatic, {
       root: settings.distDir,
       wildcard: false,
@@ -54,7 +59,9 @@ export async function buildServer(settings: ServerSettings, options: ServerOptio
       preCompressed: true,
       setHeaders: (reply, file) => {
         // Names under assets/ carry a content hash: a new build never reuses one.
-        if (path.relative(settings.distDir, file).startsWith(`assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        const relative = path.relative(settings.distDir, file);
+        if (relative.startsWith(`assets${path.sep}`)) reply.header('Cache-Control', 'public, max-age=31536000, immutable');
+        if (relative.endsWith('.html')) reply.header('Content-Security-Policy', shellPolicy);
       },
     });
     const indexHtml = path.join(settings.distDir, 'index.html');
@@ -62,12 +69,13 @@ export async function buildServer(settings: ServerSettings, options: ServerOptio
     app.setNotFoundHandler((request, reply) => {
       const url = request.raw.url ?? '/';
       const isApi = /^\/(api|functions|v0)(\/|$)/.test(url);
-      if (request.method === 'GET' && !isApi && fs.existsSync(indexHtml)) {
+      // HEAD answers as GET does, without the body (Node leaves it out).
+      if ((request.method === 'GET' || request.method === 'HEAD') && !isApi && fs.existsSync(indexHtml)) {
         const served = path.join(settings.distDir, decodeURIComponent(url.split('?')[0]));
         if (served.startsWith(settings.distDir + path.sep) && fs.existsSync(served) && fs.statSync(served).isFile()) {
           return reply.sendFile(path.relative(settings.distDir, served));
         }
-        return reply.type('text/html').sendFile('index.html');
+        return reply.type('text/html').header('Content-Security-Policy', shellPolicy).sendFile('index.html');
       }
       return reply.code(404).send({ error: { code: 'not-found', message: 'No such address.' } });
     });

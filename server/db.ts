@@ -36,8 +36,36 @@ const migrations: string[] = [
    CREATE INDEX sessions_uid ON sessions (uid);`,
 ];
 
+/** Tightens `file` to `mode` when others may read it; says so once. */
+function tighten(file: string, mode: number, what: string): void {
+  let stat: fs.Stats;
+  try {
+    stat = fs.statSync(file);
+  } catch {
+    return;
+  }
+  const current = stat.mode & 0o777;
+  if ((current & ~mode) === 0) return;
+  fs.chmodSync(file, mode);
+  console.log(`${what} ${file} was mode ${current.toString(8).padStart(4, '0')}; now ${mode.toString(8).padStart(4, '0')} (owner only).`);
+}
+
+/**
+ * The data folder holds e-mails, password hashes, addresses and file tokens: only the server's
+ * own user may enter it. A folder made before this rule gets its mode fixed at start.
+ */
+export function secureDataDir(dataDir: string): void {
+  fs.mkdirSync(dataDir, { recursive: true, mode: 0o700 });
+  if (process.platform === 'win32') return;
+  tighten(dataDir, 0o700, 'Data folder');
+  const database = path.join(dataDir, DATABASE_FILE);
+  // SQLite gives its -wal and -shm files the main file's mode, so the main file is made 0600 first.
+  fs.closeSync(fs.openSync(database, 'a', 0o600));
+  for (const file of [database, `${database}-wal`, `${database}-shm`]) tighten(file, 0o600, 'Database file');
+}
+
 export function openDatabase(dataDir: string): Database.Database {
-  fs.mkdirSync(dataDir, { recursive: true });
+  secureDataDir(dataDir);
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');

@@ -60,6 +60,10 @@ export function loadServerSettings() {
     siteLogoUrl: read('SITE_LOGO_URL', '/logo.png'),
     uploadMaxBytes: readInt('UPLOAD_MAX_BYTES', 10 * 1024 * 1024),
     uploadFolderMaxBytes: parseFolderLimits(read('UPLOAD_FOLDER_MAX_BYTES')),
+    /** Uploads per client address per minute by anyone but administrators. */
+    uploadsPerMinute: readInt('UPLOAD_RATE_PER_MINUTE', 20),
+    /** Bytes one client address may upload into one folder in a day (administrators aside). */
+    uploadDailyBytes: readInt('UPLOAD_DAILY_BYTES', 100 * 1024 * 1024),
     bodyMaxBytes: readInt('BODY_MAX_BYTES', 2 * 1024 * 1024),
     /** Request log level: fatal, error, warn, info (one line per request), debug, trace or silent. */
     logLevel: read('LOG_LEVEL', 'info'),
@@ -73,6 +77,10 @@ export function loadServerSettings() {
       sessionDays: readInt('SESSION_DAYS', 30),
       /** Sign-in and sign-up attempts per address and client in one window. */
       signInLimit: readInt('AUTH_SIGNIN_LIMIT', 20),
+      /** Sign-in and sign-up attempts per client address across all e-mails in one window. */
+      addressLimit: readInt('AUTH_ADDRESS_LIMIT', 60),
+      /** Accounts made per client address in one window. */
+      signUpLimit: readInt('AUTH_SIGNUP_LIMIT', 10),
       /** Password-reset requests per address and client in one window. */
       resetLimit: readInt('AUTH_RESET_LIMIT', 5),
       rateWindowMs: readInt('AUTH_RATE_WINDOW_MS', 15 * 60 * 1000),
@@ -89,6 +97,11 @@ export function loadServerSettings() {
       accessToken: read('WHATSAPP_ACCESS_TOKEN'),
       recipient: read('WHATSAPP_RECIPIENT'),
     },
+    reviews: {
+      /** Host of the reviews feed (GET /data/reviews) and the place whose reviews it returns. */
+      host: read('REVIEWS_HOST'),
+      placeId: read('REVIEWS_PLACE_ID'),
+    },
     gemini: {
       apiHost: read('GEMINI_API_HOST', 'https://generativelanguage.googleapis.com'),
       model: read('GEMINI_MODEL', 'gemini-1.5-flash-latest'),
@@ -100,6 +113,12 @@ export function loadServerSettings() {
       subject: read('WEB_PUSH_SUBJECT', 'mailto:info@korelda.invalid'),
       /** Lets subscriptions with plain-http push endpoints through: local testing only. */
       allowHttpEndpoints: read('WEB_PUSH_ALLOW_HTTP') === 'true',
+      /** Longest wait for one push service answer during a broadcast. */
+      timeoutMs: readInt('WEB_PUSH_TIMEOUT_MS', 3000),
+      /** Push messages a broadcast sends at once. */
+      parallel: readInt('WEB_PUSH_PARALLEL', 50),
+      /** Broadcasts in a row a subscription may fail before it is removed. */
+      maxFailures: readInt('WEB_PUSH_MAX_FAILURES', 3),
     },
     tts: {
       /** "espeak" (offline, default) or "google" (Google Cloud Text-to-Speech). */
@@ -121,6 +140,12 @@ export function loadServerSettings() {
       outsideTimeoutMs: readInt('OUTSIDE_CALL_TIMEOUT_MS', 10000),
       /** WhatsApp relay messages per client address per minute. */
       whatsappPerMinute: readInt('WHATSAPP_RATE_PER_MINUTE', 5),
+      /** Volunteer registrations per client address per hour. */
+      volunteerRegistrationsPerHour: readInt('VOLUNTEER_REGISTER_PER_HOUR', 5),
+      /** Shop orders per client address per minute. */
+      ordersPerMinute: readInt('ORDERS_RATE_PER_MINUTE', 10),
+      /** Order-tracking look-ups per client address per minute. */
+      trackOrdersPerMinute: readInt('TRACK_ORDERS_RATE_PER_MINUTE', 10),
     },
     defaultVolunteerPassword: read('DEFAULT_VOLUNTEER_PASSWORD'),
   };

@@ -26,14 +26,14 @@ export function checkPasswordStrength(password: unknown): string {
   return password;
 }
 
-export function createAccount(
+export async function createAccount(
   db: Database.Database,
   email: string,
   password: string | { passwordHash: string },
   now = Date.now(),
-): { uid: string } {
+): Promise<{ uid: string }> {
   const address = normalEmail(email);
-  const passwordHash = typeof password === 'string' ? hashPassword(checkPasswordStrength(password)) : password.passwordHash;
+  const passwordHash = typeof password === 'string' ? await hashPassword(checkPasswordStrength(password)) : password.passwordHash;
   const uid = newUid();
   try {
     db.prepare('INSERT INTO accounts (uid, email, password_hash, created_at) VALUES (?, ?, ?, ?)').run(uid, address, passwordHash, now);
@@ -55,17 +55,22 @@ export function findAccount(db: Database.Database, uid: string): AccountRow | nu
 }
 
 /** The account for an e-mail and password; unknown address and wrong password give the same error. */
-export function checkCredentials(db: Database.Database, email: unknown, password: unknown): AccountRow {
+export async function checkCredentials(db: Database.Database, email: unknown, password: unknown): Promise<AccountRow> {
   const address = normalEmail(email);
   if (typeof password !== 'string' || password === '') throw authError('auth/missing-password');
   const account = findAccountByEmail(db, address);
-  const valid = account ? verifyPassword(password, account.password_hash) : verifyDecoy(password);
+  const valid = account ? await verifyPassword(password, account.password_hash) : await verifyDecoy(password);
   if (!account || !valid) throw authError('auth/invalid-credential');
   return account;
 }
 
-export function setPassword(db: Database.Database, uid: string, password: string): void {
-  db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(hashPassword(checkPasswordStrength(password)), uid);
+/** The stored form of a new password (checked for strength); hashing runs off the main thread. */
+export function newPasswordHash(password: string): Promise<string> {
+  return hashPassword(checkPasswordStrength(password));
+}
+
+export function setPasswordHash(db: Database.Database, uid: string, passwordHash: string): void {
+  db.prepare('UPDATE accounts SET password_hash = ? WHERE uid = ?').run(passwordHash, uid);
 }
 
 /** Removes the account with its sessions and reset links. */

@@ -2,6 +2,7 @@
 import type { FastifyError, FastifyReply, FastifyRequest } from 'fastify';
 import { BackendError } from '../../src/app/backend/errors';
 import { authErrorStatus, authErrorText } from './authErrors';
+import { DISK_FULL_BODY, DISK_FULL_RETRY_AFTER, DISK_FULL_STATUS, isDiskFull } from '../diskFull';
 
 export class HttpError extends BackendError {
   constructor(
@@ -25,6 +26,7 @@ export function handleRouteError(error: FastifyError | Error, request: FastifyRe
     const status = error.code === 'not-found' ? 404 : error.code === 'permission-denied' ? 403 : 400;
     return reply.code(status).send(errorBody(error.code, text));
   }
+  if (isDiskFull(error)) return reply.code(DISK_FULL_STATUS).header('retry-after', DISK_FULL_RETRY_AFTER).send(DISK_FULL_BODY);
   const status = (error as FastifyError).statusCode;
   if (status === 429) return reply.code(429).send(errorBody('auth/too-many-requests', authErrorText('auth/too-many-requests')));
   if (status && status >= 400 && status < 500) return reply.code(status).send(errorBody('invalid-argument', error.message));

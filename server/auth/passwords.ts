@@ -10,18 +10,37 @@ const COST = { N: 16384, r: 8, p: 1 };
 const KEY_LENGTH = 64;
 const SALT_BYTES = 16;
 
-function derive(password: string, salt: Buffer, N: number, r: number, p: number, keyLength: number): Buffer {
-  return crypto.scryptSync(password.normalize('NFKC'), salt, keyLength, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 });
+/**
+ * Hashes run on libuv's thread pool, never on the main thread, and at most HASHES_AT_ONCE at a
+ * time so that file reads and writes, which share that pool, keep threads free.
+ */
+const HASHES_AT_ONCE = 2;
+let running = 0;
+const waiting: Array<() => void> = [];
+
+async function derive(password: string, salt: Buffer, N: number, r: number, p: number, keyLength: number): Promise<Buffer> {
+  if (running >= HASHES_AT_ONCE) await new Promise<void>((resume) => waiting.push(resume));
+  running += 1;
+  try {
+    return await new Promise<Buffer>((resolve, reject) => {
+      crypto.scrypt(password.normalize('NFKC'), salt, keyLength, { N, r, p, maxmem: 256 * N * r + 1024 * 1024 }, (error, key) =>
+        error ? reject(error) : resolve(key),
+      );
+    });
+  } finally {
+    running -= 1;
+    waiting.shift()?.();
+  }
 }
 
-export function hashPassword(password: string): string {
+export async function hashPassword(password: string): Promise<string> {
   const salt = crypto.randomBytes(SALT_BYTES);
-  const hash = derive(password, salt, COST.N, COST.r, COST.p, KEY_LENGTH);
+  const hash = await derive(password, salt, COST.N, COST.r, COST.p, KEY_LENGTH);
   return ['scrypt', COST.N, COST.r, COST.p, salt.toString('base64'), hash.toString('base64')].join('$');
 }
 
 /** Constant-time check; a malformed stored hash never matches. */
-export function verifyPassword(password: string, hash: string): boolean {
+export async function verifyPassword(password: string, hash: string): Promise<boolean> {
   const parts = hash.split('$');
   if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
   const [N, r, p] = parts.slice(1, 4).map((v) => Number.parseInt(v, 10));
@@ -29,15 +48,15 @@ export function verifyPassword(password: string, hash: string): boolean {
   const salt = Buffer.from(parts[4], 'base64');
   const expected = Buffer.from(parts[5], 'base64');
   if (salt.length === 0 || expected.length < 16) return false;
-  const actual = derive(password, salt, N, r, p, expected.length);
+  const actual = await derive(password, salt, N, r, p, expected.length);
   return crypto.timingSafeEqual(actual, expected);
 }
 
 /** A hash of nothing anyone knows, checked for unknown addresses so they take as long as wrong passwords. */
-let decoyHash: string | undefined;
-export function verifyDecoy(password: string): false {
+let decoyHash: Promise<string> | undefined;
+export async function verifyDecoy(password: string): Promise<false> {
   decoyHash ??= hashPassword(crypto.randomBytes(16).toString('hex'));
-  verifyPassword(password, decoyHash);
+  await verifyPassword(password, await decoyHash);
   return false;
 }
 

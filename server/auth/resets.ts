@@ -5,7 +5,7 @@
 import type Database from 'better-sqlite3';
 import { newSecret, secretDigest } from './ids';
 import { endAllSessions } from './session';
-import { setPassword } from './accounts';
+import { newPasswordHash, setPasswordHash } from './accounts';
 
 export const RESET_LIFETIME_MS = 60 * 60 * 1000;
 
@@ -25,11 +25,13 @@ export function resetTokenAccount(db: Database.Database, token: unknown, now = D
 }
 
 /** Sets the new password when the link still holds; false when it is unknown, used or expired. */
-export function useResetToken(db: Database.Database, token: unknown, password: string, now = Date.now()): boolean {
+export async function useResetToken(db: Database.Database, token: unknown, password: string, now = Date.now()): Promise<boolean> {
+  // Hashed before the transaction: the link is checked again inside it, so a link used meanwhile still fails.
+  const passwordHash = await newPasswordHash(password);
   return db.transaction(() => {
     const uid = resetTokenAccount(db, token, now);
     if (!uid) return false;
-    setPassword(db, uid, password);
+    setPasswordHash(db, uid, passwordHash);
     db.prepare('DELETE FROM password_resets WHERE uid = ?').run(uid);
     endAllSessions(db, uid);
     return true;

@@ -4,7 +4,8 @@ import rateLimit from '@fastify/rate-limit';
 import type { ServerSettings } from '../settings';
 import { checkCredentials, checkPasswordStrength, createAccount, findAccountByEmail, normalEmail, removeAccount } from './accounts';
 import { authError } from './authErrors';
-import { bodyText, handleRouteError } from './http';
+import { RateLimiter } from '../../functions/rateLimit';
+import { HttpError, bodyText, handleRouteError } from './http';
 import { sendMail } from './mail';
 import { deleteAccountData } from './passwords';
 import { ensureProfile } from './profiles';
@@ -21,6 +22,7 @@ import {
   type SessionAccount,
 } from './session';
 import { isUsernameTaken } from './usernames';
+import { mixesScripts, usernameKey } from '../../src/accounts/usernameKey';
 
 export interface AuthRouteOptions {
   settings: ServerSettings;
@@ -40,6 +42,14 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   const lifetimeMs = settings.auth.sessionDays * 24 * 60 * 60 * 1000;
 
   app.setErrorHandler(handleRouteError);
+  // JSON only under /api/auth/: a form on another site cannot post there (login CSRF). The form
+  // parser below serves the reset page's own form alone.
+  app.addHook('onRequest', async (request) => {
+    if (request.method !== 'POST' || !request.url.startsWith('/api/auth/')) return;
+    const hasBody = Number(request.headers['content-length'] ?? 0) > 0 || request.headers['transfer-encoding'] !== undefined;
+    const type = (request.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
+    if (hasBody && type !== 'application/json') throw new HttpError(415, 'invalid-argument', 'Sign-in requests take JSON bodies only.');
+  });
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 16 * 1024 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -64,6 +74,13 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     },
   };
 
+  // Per address across e-mails: spraying new addresses from one client is counted too.
+  const addressLimiter = new RateLimiter(() => settings.auth.addressLimit, settings.auth.rateWindowMs);
+  const signUpLimiter = new RateLimiter(() => settings.auth.signUpLimit, settings.auth.rateWindowMs);
+  const takeAttempt = (request: FastifyRequest, ...limiters: RateLimiter[]) => {
+    if (!limiters.every((limiter) => limiter.take(request.ip, now()))) throw authError('auth/too-many-requests');
+  };
+
   const current = (request: FastifyRequest): SessionAccount | null =>
     accountFromSecret(db, sessionSecretFromCookieHeader(request.headers.cookie), now());
 
@@ -77,13 +94,15 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   };
 
   app.post('/api/auth/signup', { config: signInLimit }, async (request, reply) => {
+    takeAttempt(request, addressLimiter, signUpLimiter);
     const email = normalEmail(bodyText(request.body, 'email'));
-    const { uid } = createAccount(db, email, bodyText(request.body, 'password'), now());
+    const { uid } = await createAccount(db, email, bodyText(request.body, 'password'), now());
     return startSession(request, reply, { uid, email });
   });
 
   app.post('/api/auth/signin', { config: signInLimit }, async (request, reply) => {
-    const account = checkCredentials(db, bodyText(request.body, 'email'), bodyText(request.body, 'password'));
+    takeAttempt(request, addressLimiter);
+    const account = await checkCredentials(db, bodyText(request.body, 'email'), bodyText(request.body, 'password'));
     // An account whose registration never stored its profile gets one now.
     ensureProfile(app.docs, account, now());
     return startSession(request, reply, account);
@@ -103,6 +122,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
   });
 
   app.post('/api/auth/reset', { config: resetLimit }, async (request) => {
+    takeAttempt(request, addressLimiter);
     const email = normalEmail(bodyText(request.body, 'email'));
     const account = findAccountByEmail(db, email);
     // The answer is the same for every address; only an existing account gets a mail.
@@ -129,7 +149,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
 
   app.post('/api/auth/username-available', async (request) => {
     const username = bodyText(request.body, 'username');
-    return { available: username !== '' && !isUsernameTaken(app.docs, username) };
+    return { available: usernameKey(username) !== '' && !mixesScripts(username) && !isUsernameTaken(app.docs, username) };
   });
 
   app.get('/reset-password-confirm', async (request, reply) => {
@@ -152,7 +172,7 @@ export async function authRoutes(app: FastifyInstance, options: AuthRouteOptions
     } catch {
       return reply.code(400).send(resetFormPage(token, 'Password should be at least 6 characters.'));
     }
-    if (!useResetToken(db, token, password, now())) return reply.code(400).send(resetInvalidPage(`${settings.publicBaseUrl}/reset-password`));
+    if (!(await useResetToken(db, token, password, now()))) return reply.code(400).send(resetInvalidPage(`${settings.publicBaseUrl}/reset-password`));
     return reply.send(resetDonePage(`${settings.publicBaseUrl}/login`));
   });
 }

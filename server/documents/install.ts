@@ -15,7 +15,10 @@ declare module 'fastify' {
   }
 }
 
-export async function installDocuments(app: FastifyInstance, settings: { dataDir: string; publicBaseUrl: string }): Promise<void> {
+export async function installDocuments(
+  app: FastifyInstance,
+  settings: { dataDir: string; publicBaseUrl: string; webPush: { allowHttpEndpoints: boolean } },
+): Promise<void> {
   const db = openDatabase(settings.dataDir);
   app.decorate('db', db);
   const docs = new DocumentStore(db);
@@ -25,5 +28,5 @@ export async function installDocuments(app: FastifyInstance, settings: { dataDir
     db.close();
   });
   app.decorate('live', await liveRoutes(app, settings.publicBaseUrl));
-  await app.register(documentRoutes);
+  await app.register(documentRoutes, { allowHttpPushEndpoints: settings.webPush.allowHttpEndpoints });
 }

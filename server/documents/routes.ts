@@ -10,6 +10,7 @@ import { isUsernameTaken } from '../auth/usernames';
 import { maskNewComments, warnAdministrators, type MaskedComment } from './comments';
 import { checkCollection, checkId, checkQuery, checkWrite } from './validate';
 import { isRecord } from './values';
+import { DISK_FULL_BODY, DISK_FULL_RETRY_AFTER, DISK_FULL_STATUS, isDiskFull } from '../diskFull';
 
 const STATUS: Record<string, number> = {
   'invalid-argument': 400,
@@ -27,6 +28,7 @@ export function sendError(reply: FastifyReply, error: unknown, log: FastifyBaseL
     const text = error.message.replace(/^Backend: /, '').replace(/ \([^()]*\)\.$/, '');
     return reply.code(STATUS[error.code] ?? 400).send({ error: { code: error.code, message: text } });
   }
+  if (isDiskFull(error)) return reply.code(DISK_FULL_STATUS).header('retry-after', DISK_FULL_RETRY_AFTER).send(DISK_FULL_BODY);
   // Another process (an operator command, a backup) held the database longer than the busy wait.
   if ((error as { code?: unknown }).code === 'SQLITE_BUSY') {
     return reply.code(503).send({ error: { code: 'unavailable', message: 'The database is busy, try again' } });
@@ -40,7 +42,7 @@ export function sendError(reply: FastifyReply, error: unknown, log: FastifyBaseL
   return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
 }
 
-export async function documentRoutes(app: FastifyInstance): Promise<void> {
+export async function documentRoutes(app: FastifyInstance, options: { allowHttpPushEndpoints: boolean }): Promise<void> {
   const viewerOf = (cookie: string | undefined) => viewerFromCookie(app.db, app.docs, cookie);
   app.setErrorHandler((error, _request, reply) => sendError(reply, error));
 
@@ -79,7 +81,10 @@ export async function documentRoutes(app: FastifyInstance): Promise<void> {
     // A transaction's reads are reads too.
     for (const read of expect) checkRead(viewer, read.collection, app.docs.get(read.collection, read.id)?.data);
     // Runs inside the commit's database transaction, so two profiles cannot take one name at once.
-    const context = { usernameTaken: (name: string, exceptUid: string) => isUsernameTaken(app.docs, name, exceptUid) };
+    const context = {
+      usernameTaken: (name: string, exceptUid: string) => isUsernameTaken(app.docs, name, exceptUid),
+      allowHttpPushEndpoints: options.allowHttpPushEndpoints,
+    };
     let masked: MaskedComment[] = [];
     app.docs.commit(writes, {
       expect,

@@ -8,6 +8,8 @@ import type { WriteOp } from './store';
 const MAX_DEPTH = 20;
 const MAX_ID_BYTES = 1500;
 const MAX_LIMIT = 10_000;
+/** Entries one arrayUnion or arrayRemove may carry. */
+export const MAX_LIST_OP_VALUES = 1000;
 
 function invalid(text: string): never {
   throw new BackendError('invalid-argument', text);
@@ -60,6 +62,7 @@ function checkValue(value: unknown, depth: number, allowSentinel: boolean): void
       const op = value.__op;
       if (op === 'serverTimestamp') return;
       if ((op === 'arrayUnion' || op === 'arrayRemove') && Array.isArray(value.values)) {
+        if (value.values.length > MAX_LIST_OP_VALUES) invalid(`one list operation may carry at most ${MAX_LIST_OP_VALUES} entries`);
         for (const item of value.values) checkValue(item, depth + 1, false);
         return;
       }

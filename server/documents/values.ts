@@ -29,6 +29,21 @@ export function deepEqual(a: unknown, b: unknown): boolean {
   return false;
 }
 
+/**
+ * A text that two values share exactly when deepEqual holds between them: keys sorted, so list
+ * operations can compare entries through a Set in linear time instead of pairwise.
+ */
+export function canonicalKey(value: unknown): string {
+  if (typeof value === 'number') return Number.isNaN(value) ? 'NaN' : JSON.stringify(value === 0 ? 0 : value);
+  if (value === undefined) return 'undefined';
+  if (Array.isArray(value)) return `[${value.map(canonicalKey).join(',')}]`;
+  if (isRecord(value)) {
+    const keys = Object.keys(value).sort();
+    return `{${keys.map((key) => `${JSON.stringify(key)}:${canonicalKey(value[key])}`).join(',')}}`;
+  }
+  return JSON.stringify(value);
+}
+
 /** Rank of a value's type in the hosted store's ordering. */
 function typeRank(value: unknown): number {
   if (value === null || value === undefined) return 0;
@@ -109,11 +124,21 @@ export function resolveValue(value: unknown, existing: unknown, now: WireTimesta
         return now;
       case 'arrayUnion': {
         const out = Array.isArray(existing) ? [...existing] : [];
-        for (const item of values) if (!out.some((have) => deepEqual(have, item))) out.push(item);
+        const have = new Set(out.map(canonicalKey));
+        for (const item of values) {
+          const key = canonicalKey(item);
+          if (!have.has(key)) {
+            have.add(key);
+            out.push(item);
+          }
+        }
         return out;
       }
-      case 'arrayRemove':
-        return Array.isArray(existing) ? existing.filter((have) => !values.some((item) => deepEqual(have, item))) : [];
+      case 'arrayRemove': {
+        if (!Array.isArray(existing)) return [];
+        const gone = new Set(values.map(canonicalKey));
+        return existing.filter((have) => !gone.has(canonicalKey(have)));
+      }
       default:
         throw new Error(`unknown field operation "${value.__op}"`);
     }

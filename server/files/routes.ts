@@ -16,6 +16,7 @@ import { downloadAddress, parseObjectUrl } from './addresses';
 import { FOLDERS } from './folders';
 import { parseObjectPath, type ObjectPath } from './names';
 import { sniffType } from './sniff';
+import { UploadQuota } from './quota';
 import { FileStore, type StoredObject } from './store';
 
 export interface FileRouteOptions {
@@ -42,6 +43,11 @@ export async function fileRoutes(app: FastifyInstance, options: FileRouteOptions
   // Uploads are raw bytes of any declared type; the type that counts is read from the bytes.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer', bodyLimit: largestLimit }, (_request, body, done) => done(null, body));
+
+  const quota = new UploadQuota(settings.uploadsPerMinute, settings.uploadDailyBytes);
+  const mebibytes = (bytes: number) => (bytes < 1024 * 1024 ? `${bytes} bytes` : `${Math.round((bytes / (1024 * 1024)) * 10) / 10} MiB`);
+  const overDailyBytes = (folder: string) =>
+    new HttpError(429, 'storage/quota-exceeded', `This address has uploaded its ${mebibytes(quota.dailyLimit)} for today into ${folder}; try again tomorrow.`);
 
   const checkBucket = (bucket: string) => {
     if (bucket !== settings.storageBucket) throw new HttpError(404, 'storage/bucket-not-found', `There is no bucket "${bucket}".`);
@@ -89,6 +95,11 @@ export async function fileRoutes(app: FastifyInstance, options: FileRouteOptions
           if (target.rule.upload === 'administrators') requireAdmin(request, `upload into ${target.folder}`);
           const announced = Number(request.headers['content-length']);
           if (Number.isFinite(announced) && announced > limitOf(target.folder)) throw tooLarge(limitOf(target.folder));
+          // Folders open to anyone: counted per client address; administrators upload freely.
+          if (target.rule.upload === 'anyone' && !isAdmin(request)) {
+            if (!quota.takeUpload(request.ip, now())) throw new HttpError(429, 'storage/too-many-requests', 'Too many uploads from this address; try again in a minute.');
+            if (Number.isFinite(announced) && !quota.fits(request.ip, target.folder, announced, now())) throw overDailyBytes(target.folder);
+          }
         } catch (error) {
           // The body is left unread, so the connection cannot carry another request.
           reply.header('connection', 'close');
@@ -105,8 +116,11 @@ export async function fileRoutes(app: FastifyInstance, options: FileRouteOptions
       if (!type || !target.rule.types.includes(type)) {
         throw new HttpError(415, 'storage/invalid-type', `${target.folder} accepts only ${target.rule.types.join(', ')}.`);
       }
+      const counted = target.rule.upload === 'anyone' && !isAdmin(request);
+      if (counted && !quota.fits(request.ip, target.folder, bytes.length, now())) throw overDailyBytes(target.folder);
       // Where anyone may upload, a replacement gets a new token: an old address must not show someone else's file.
-      const object = store.put(target.path, bytes, type, { keepToken: target.rule.upload === 'administrators', now: now() });
+      const object = await store.putAsync(target.path, bytes, type, { keepToken: target.rule.upload === 'administrators', now: now() });
+      if (counted) quota.record(request.ip, target.folder, bytes.length, now());
       return metadata(object);
     },
   );

@@ -40,6 +40,19 @@ function syncFolder(dir: string): void {
   }
 }
 
+async function syncFolderAsync(dir: string): Promise<void> {
+  try {
+    const handle = await fs.promises.open(dir, 'r');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+  } catch {
+    // Best effort, as in syncFolder.
+  }
+}
+
 function toObject(row: Row): StoredObject {
   return { path: row.path, blob: row.blob, token: row.token, contentType: row.content_type, size: row.size, updatedAt: row.updated_at };
 }
@@ -52,7 +65,7 @@ export class FileStore {
     dataDir: string,
   ) {
     this.dir = path.join(dataDir, FILES_FOLDER);
-    fs.mkdirSync(this.dir, { recursive: true });
+    fs.mkdirSync(this.dir, { recursive: true, mode: 0o700 });
     db.exec(`CREATE TABLE IF NOT EXISTS files (
        path TEXT PRIMARY KEY,
        blob TEXT NOT NULL,
@@ -82,15 +95,48 @@ export class FileStore {
     const partial = `${target}.part`;
     // On disk before the database names it, as the database's own commits are: an acknowledged
     // upload survives a crash of the machine, not only of the process.
-    const fd = fs.openSync(partial, 'w', 0o600);
     try {
-      fs.writeFileSync(fd, bytes);
-      fs.fsyncSync(fd);
-    } finally {
-      fs.closeSync(fd);
+      const fd = fs.openSync(partial, 'w', 0o600);
+      try {
+        fs.writeFileSync(fd, bytes);
+        fs.fsyncSync(fd);
+      } finally {
+        fs.closeSync(fd);
+      }
+      fs.renameSync(partial, target);
+    } catch (error) {
+      // A full disk (or any failed write) leaves no half-written file behind.
+      fs.rmSync(partial, { force: true });
+      throw error;
     }
-    fs.renameSync(partial, target);
     syncFolder(this.dir);
+    return this.name(objectPath, blob, bytes.byteLength, contentType, options);
+  }
+
+  /** `put` for requests: the write and its sync run off the main thread, so other requests go on meanwhile. */
+  async putAsync(objectPath: string, bytes: Uint8Array, contentType: string, options: { keepToken: boolean; now?: number }): Promise<StoredObject> {
+    const blob = crypto.randomBytes(16).toString('hex');
+    const target = path.join(this.dir, blob);
+    const partial = `${target}.part`;
+    try {
+      const handle = await fs.promises.open(partial, 'w', 0o600);
+      try {
+        await handle.writeFile(bytes);
+        await handle.sync();
+      } finally {
+        await handle.close();
+      }
+      await fs.promises.rename(partial, target);
+    } catch (error) {
+      await fs.promises.rm(partial, { force: true });
+      throw error;
+    }
+    await syncFolderAsync(this.dir);
+    return this.name(objectPath, blob, bytes.byteLength, contentType, options);
+  }
+
+  /** Points the path at a blob already on disk; the blob it named before goes. */
+  private name(objectPath: string, blob: string, size: number, contentType: string, options: { keepToken: boolean; now?: number }): StoredObject {
     let replaced: string | undefined;
     let stored: StoredObject;
     try {
@@ -98,7 +144,7 @@ export class FileStore {
         const old = this.get(objectPath);
         replaced = old?.blob;
         const token = old && options.keepToken ? old.token : crypto.randomUUID();
-        const object: StoredObject = { path: objectPath, blob, token, contentType, size: bytes.byteLength, updatedAt: options.now ?? Date.now() };
+        const object: StoredObject = { path: objectPath, blob, token, contentType, size, updatedAt: options.now ?? Date.now() };
         this.db
           .prepare(
             `INSERT INTO files (path, blob, token, content_type, size, updated_at) VALUES (?, ?, ?, ?, ?, ?)
@@ -109,7 +155,7 @@ export class FileStore {
         return object;
       }).immediate();
     } catch (error) {
-      fs.rmSync(target, { force: true });
+      fs.rmSync(path.join(this.dir, blob), { force: true });
       throw error;
     }
     if (replaced) fs.rmSync(path.join(this.dir, replaced), { force: true });

@@ -12,6 +12,17 @@ interface Subscription {
   keys: { p256dh: string; auth: string };
 }
 
+/** Whether the stored token is a Web Push subscription at all (else a native device's token). */
+export function isWebPushToken(token: string): boolean {
+  let value: unknown;
+  try {
+    value = JSON.parse(token);
+  } catch {
+    return false;
+  }
+  return typeof (value as { endpoint?: unknown } | null)?.endpoint === 'string';
+}
+
 /** The stored token as a subscription, or null when it is not one this server can reach. */
 export function parseSubscription(token: string, allowHttp: boolean): Subscription | null {
   let value: unknown;
@@ -41,6 +52,7 @@ export function createPushSender(settings: ServerSettings, fetchImpl: typeof fet
   return {
     configured,
     async send(token: string, payload: string): Promise<PushOutcome> {
+      if (!isWebPushToken(token)) return { failed: true, unsupported: true };
       const subscription = parseSubscription(token, allowHttpEndpoints);
       if (!configured || !subscription) return { failed: true };
       let request: { endpoint: string; method: string; headers: Record<string, string | number>; body: Buffer | null };
@@ -60,7 +72,8 @@ export function createPushSender(settings: ServerSettings, fetchImpl: typeof fet
           method: request.method,
           headers: Object.fromEntries(Object.entries(request.headers).map(([k, v]) => [k, String(v)])),
           body: request.body ? new Uint8Array(request.body) : undefined,
-          signal: AbortSignal.timeout(settings.functions.outsideTimeoutMs),
+          // Short: a broadcast waits for its slowest push services, PARALLEL at a time.
+          signal: AbortSignal.timeout(settings.webPush.timeoutMs),
         });
         await response.arrayBuffer();
         if (response.status === 404 || response.status === 410) return { gone: true };

@@ -8,6 +8,7 @@ import { createSpeechEngine } from '../../functions/tts/engine';
 import { createAccount, removeAccount } from '../auth/accounts';
 import { accountFromCookieHeader } from '../auth/session';
 import type { ServerSettings } from '../settings';
+import { runTransaction } from './transaction';
 import { createPushSender } from './pushSender';
 import { createVolunteerPasswords } from './volunteerPasswords';
 
@@ -42,6 +43,7 @@ export async function functionRoutes(app: FastifyInstance, options: FunctionRout
     },
     list: (query) => app.docs.list(query).map((doc) => ({ id: doc.id, data: doc.data })),
     write: (ops) => app.docs.write(ops),
+    transaction: (run) => runTransaction(app, run),
     newId: () => app.docs.newId(),
   };
   const accounts: FunctionContext['accounts'] = {

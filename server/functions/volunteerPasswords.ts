@@ -15,7 +15,7 @@ export function createVolunteerPasswords(db: Database.Database): VolunteerPasswo
   const remove = db.prepare('DELETE FROM volunteer_passwords WHERE volunteer_id = ?');
   return {
     async put(volunteerId, password) {
-      upsert.run(volunteerId, hashPassword(password));
+      upsert.run(volunteerId, await hashPassword(password));
     },
     async get(volunteerId) {
       return select.get(volunteerId)?.password_hash ?? null;

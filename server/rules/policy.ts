@@ -5,9 +5,10 @@
  * hosted backend's rules; docs/access-rules.md explains each line.
  *
  * Flows that a plain per-collection rule would refuse, and how they work here:
- * - ordering a product lowers `products.quantity`: allowed only in the same commit that creates the
- *   `orders` document for that product, and only to the stored quantity minus the ordered quantity
- *   (the product page runs both writes in one transaction);
+ * - ordering a product writes the `orders` document and lowers `products.quantity`: both happen in
+ *   the hosted function `placeOrder`, in one transaction on the stored product, so no client writes
+ *   `orders` or changes `quantity` (administrators edit products whole); order tracking is the
+ *   function `trackOrders`, which answers masked fields only, so `orders` is closed to clients;
  * - `users` is for signed-in users only, so a visitor's store has no user list and registration
  *   cannot check user names against it: the policy itself refuses a profile whose user name another
  *   profile has (compared in lower case), with the page's own message, and the sign-in API answers
@@ -23,10 +24,11 @@
 import { createHash } from 'node:crypto';
 import { BackendError } from '../../src/app/backend/errors';
 import type { Query } from '../../src/app/backend/port';
-import type { Change, StoredDoc } from '../documents/store';
-import { isWireTimestamp } from '../../src/app/backend/wire';
+import type { Change } from '../documents/store';
 import { deepEqual, isRecord, type Data } from '../documents/values';
+import { MAX_ADDED_BY_OTHERS, checkSystemLists, listDiff } from './lists';
 import { MESSAGES } from '../../src/accounts/accountRules';
+import { mixesScripts } from '../../src/accounts/usernameKey';
 
 export type Operation = 'read' | 'list' | 'create' | 'update' | 'delete';
 
@@ -43,9 +45,9 @@ export const policyTable: Record<string, Record<Operation, string>> = {
   blogs: { read: 'public', list: 'public', create: 'admin', update: 'admin; field rules', delete: 'admin' },
   counters: { read: 'admin', list: 'admin', create: 'admin', update: 'admin', delete: 'admin' },
   products: { read: 'public', list: 'public', create: 'admin', update: 'admin; field rules', delete: 'admin' },
-  orders: { read: 'admin', list: 'admin; anyone by email or mobileNumber', create: 'public', update: 'admin', delete: 'admin' },
+  orders: { read: 'admin', list: 'admin', create: 'admin', update: 'admin', delete: 'admin' },
   orderStatusList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
-  donations: { read: 'none', list: 'none', create: 'public', update: 'none', delete: 'none' },
+  donations: { read: 'none', list: 'none', create: 'none', update: 'none', delete: 'none' },
   subscribers: { read: 'none', list: 'none', create: 'public; id is token or its SHA-256', update: 'public; id is token or its SHA-256', delete: 'none' },
   images: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   gameslist: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
@@ -55,7 +57,7 @@ export const policyTable: Record<string, Record<Operation, string>> = {
   questions: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   valunteers: { read: 'approved: public fields; admin: all but password', list: 'approved: public fields; admin: all but password', create: 'public; status false, no password', update: 'admin', delete: 'admin' },
   beneficiaries: { read: 'admin', list: 'admin', create: 'public; status "Requested"', update: 'admin', delete: 'admin' },
-  reviews: { read: 'public', list: 'public', create: 'public', update: 'public', delete: 'none' },
+  reviews: { read: 'public', list: 'public', create: 'none', update: 'none', delete: 'none' },
   countriesList: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   informationLables: { read: 'public', list: 'public', create: 'admin', update: 'admin', delete: 'admin' },
   // Public copies the server keeps of `users` and approved `valunteers` (src/app/publicViews.ts).
@@ -82,7 +84,7 @@ const PUBLIC_READ = new Set([
   'orderStatusList', 'gameslist', 'reviews', 'countriesList', 'publicProfiles', 'publicValunteers',
 ]);
 const SIGNED_IN_READ = new Set(['users']);
-// Donations, like push subscriptions, are write-only for every client: no page reads them.
+// Donations are closed to every client: only `recordDonation` writes them, after checking the payment.
 const ADMIN_READ = new Set(['counters', 'orders', 'beneficiaries']);
 
 const VOLUNTEER_HIDDEN = ['password', 'adharUrl', 'address'];
@@ -105,17 +107,9 @@ export function checkRead(viewer: Viewer, collection: string, data?: Data | null
   deny();
 }
 
-/** A collection or query; orders are found by their orderer's e-mail or mobile number only. */
+/** A collection or query. */
 export function checkList(viewer: Viewer, query: Query): void {
   known(query.collection);
-  if (query.collection === 'orders' && !viewer.isAdmin) {
-    const where = query.where ?? [];
-    const byOrderer = where.some(
-      (w) => (w.field === 'email' || w.field === 'mobileNumber') && typeof w.value === 'string' && w.value.trim() !== '',
-    );
-    if (!byOrderer) deny();
-    return;
-  }
   if (query.collection === 'valunteers' && !viewer.isAdmin) {
     // Only a query that keeps to approved volunteers, as the home page's does.
     if (!(query.where ?? []).some((w) => w.field === 'status' && w.value === true)) deny();
@@ -162,18 +156,6 @@ function changedFields(before: Data, after: Data): string[] {
   return [...keys].filter((key) => !deepEqual(before[key], after[key]));
 }
 
-/** Entries present in one list and not the other, counted as multisets. */
-function listDiff(before: unknown, after: unknown): { added: unknown[]; removed: unknown[] } {
-  const old = Array.isArray(before) ? [...before] : [];
-  const added: unknown[] = [];
-  for (const item of Array.isArray(after) ? after : []) {
-    const at = old.findIndex((have) => deepEqual(have, item));
-    if (at >= 0) old.splice(at, 1);
-    else added.push(item);
-  }
-  return { added, removed: old };
-}
-
 function onlyFields(fields: string[], allowed: string[]): boolean {
   return fields.every((field) => allowed.includes(field));
 }
@@ -183,6 +165,8 @@ const ANONYMOUS_LIKE = /^profile_[a-z0-9]{0,12}_\d{1,16}$/;
 /** A like list may change only by the viewer's own id (or, for visitors, an anonymous id). */
 function ownListChange(viewer: Viewer, before: unknown, after: unknown, allowAnonymous: boolean): boolean {
   const { added, removed } = listDiff(before, after);
+  // One like or save per write: the own id once, or one visitor id.
+  if (added.length > 1) return false;
   return [...added, ...removed].every((id) =>
     viewer.uid ? id === viewer.uid : allowAnonymous && typeof id === 'string' && ANONYMOUS_LIKE.test(id),
   );
@@ -208,6 +192,7 @@ function checkPostByOthers(viewer: Viewer, before: Data, after: Data, collection
   if (!ownListChange(viewer, before.likes, after.likes, false)) deny();
   if (!ownListChange(viewer, before.saved, after.saved, false)) deny();
   const comments = listDiff(before.comments, after.comments);
+  if (comments.added.length > MAX_ADDED_BY_OTHERS) deny();
   if (![...comments.added, ...comments.removed].every((c) => entryOwner(c, 'owner') === viewer.uid)) deny();
 }
 
@@ -215,12 +200,29 @@ function checkPostByOthers(viewer: Viewer, before: Data, after: Data, collection
 export interface WriteContext {
   /** Whether a profile other than `exceptUid`'s has this user name (compared in lower case). */
   usernameTaken(username: string, exceptUid: string): boolean;
+  /** WEB_PUSH_ALLOW_HTTP: plain-http push endpoints may be stored (local testing only). */
+  allowHttpPushEndpoints?: boolean;
+}
+
+/** A Web Push subscription's endpoint must be https (or http where the testing setting allows it). */
+function reachablePushToken(token: unknown, allowHttp: boolean): boolean {
+  if (typeof token !== 'string') return false;
+  let endpoint: unknown;
+  try {
+    endpoint = (JSON.parse(token) as { endpoint?: unknown } | null)?.endpoint;
+  } catch {
+    // Not a Web Push subscription: a native device's token.
+    return true;
+  }
+  if (endpoint === undefined) return true;
+  return typeof endpoint === 'string' && (endpoint.startsWith('https://') || (allowHttp && endpoint.startsWith('http://')));
 }
 
 /** A user name another profile holds; the same words the registration and profile pages show. */
 function checkUsernameFree(context: WriteContext, uid: string, data: Data, creating: boolean): void {
   const name = data.username;
-  if (typeof name !== 'string' || !context.usernameTaken(name, uid)) return;
+  // A name mixing alphabets is a look-alike of another ("bоb" with a Cyrillic о): it cannot be had either.
+  if (typeof name !== 'string' || (!mixesScripts(name) && !context.usernameTaken(name, uid))) return;
   throw new BackendError('already-exists', creating ? MESSAGES.registerReserved : MESSAGES.profileReserved);
 }
 
@@ -258,6 +260,7 @@ function checkUserWrite(viewer: Viewer, change: Change, context: WriteContext): 
   if (!onlyFields(fields, allowed)) deny();
   if (fields.includes('isAdmin') && typeof after.data.isAdmin !== 'boolean') deny();
   const { added, removed } = listDiff(before.data.notifications, after.data.notifications);
+  if (added.length > MAX_ADDED_BY_OTHERS) deny();
   for (const entry of added) {
     if (!causedEntry(viewer, entry, before.data, after.data)) deny();
   }
@@ -287,40 +290,6 @@ function causedEntry(viewer: Viewer, entry: unknown, before: Data, after: Data):
   return false;
 }
 
-/** The order in the same commit that accounts for a product's new quantity. */
-function orderPaysFor(product: StoredDoc, before: StoredDoc, changes: Change[]): boolean {
-  const newQuantity = product.data.quantity;
-  const oldQuantity = Number(before.data.quantity);
-  if (typeof newQuantity !== 'number' || !Number.isFinite(oldQuantity)) return false;
-  return changes.some((c) => {
-    if (c.collection !== 'orders' || c.before !== null || !c.after) return false;
-    const order = c.after.data;
-    const details = isRecord(order.productDetails) ? order.productDetails : {};
-    const productId = details.id ?? details.blogID;
-    const ordered = order.quantity;
-    return (
-      productId === product.id &&
-      typeof ordered === 'number' &&
-      Number.isInteger(ordered) &&
-      ordered > 0 &&
-      newQuantity === oldQuantity - ordered &&
-      newQuantity >= 0
-    );
-  });
-}
-
-function checkProductByOthers(viewer: Viewer, change: Change, changes: Change[]): void {
-  const before = change.before!;
-  const after = change.after!;
-  const fields = changedFields(before.data, after.data);
-  if (!fields.includes('quantity')) return checkPostByOthers(viewer, before.data, after.data, 'products');
-  // The order's rewrite of its product: new stock, the product's own id, the order's time.
-  if (!onlyFields(fields, ['quantity', 'id', 'createdAt'])) deny();
-  if (fields.includes('id') && after.data.id !== after.id) deny();
-  if (fields.includes('createdAt') && !isWireTimestamp(after.data.createdAt)) deny();
-  if (!orderPaysFor(after, before, changes)) deny();
-}
-
 function checkOne(viewer: Viewer, change: Change, changes: Change[], context: WriteContext): void {
   const { collection, before, after } = change;
   known(collection);
@@ -332,19 +301,14 @@ function checkOne(viewer: Viewer, change: Change, changes: Change[], context: Wr
       if (before && after) return checkPostByOthers(viewer, before.data, after.data, 'blogs');
       return deny();
     case 'products':
-      if (before && after) return checkProductByOthers(viewer, change, changes);
-      return deny();
-    case 'orders':
-    case 'donations':
-      if (creating) return;
+      // Likes only: the stock changes in placeOrder alone.
+      if (before && after) return checkPostByOthers(viewer, before.data, after.data, 'products');
       return deny();
     case 'subscribers':
+      if (after && !reachablePushToken(after.data.token, context.allowHttpPushEndpoints === true)) return deny();
       // The id is the token, or the SHA-256 hex of a token that cannot be an id (a Web Push subscription).
       if (after && after.data.token === change.id) return;
       if (after && typeof after.data.token === 'string' && createHash('sha256').update(after.data.token).digest('hex') === change.id) return;
-      return deny();
-    case 'reviews':
-      if (after) return;
       return deny();
     case 'valunteers':
       // The password goes to registerVolunteer, which keeps only its hash, never into the document.
@@ -360,5 +324,8 @@ function checkOne(viewer: Viewer, change: Change, changes: Change[], context: Wr
 
 /** Checks a whole commit; one refused change refuses all of it. */
 export function checkWrites(viewer: Viewer, changes: Change[], context: WriteContext): void {
-  for (const change of changes) checkOne(viewer, change, changes, context);
+  for (const change of changes) {
+    checkOne(viewer, change, changes, context);
+    checkSystemLists(change);
+  }
 }

@@ -1,4 +1,5 @@
 /** Form checks of registration and profile saving, in the order the pages run them. */
+import { mixesScripts, usernameKey } from './usernameKey';
 
 export const MESSAGES = {
   emptyFields: 'Please fill out all the fields!',
@@ -24,8 +25,10 @@ export function hasSpace(text: string): boolean {
   return text.includes(' ');
 }
 
+/** Taken names compare by `usernameKey`; a name mixing alphabets counts as taken (a look-alike). */
 export function isReserved(username: string, takenLowerCase: readonly string[]): boolean {
-  return takenLowerCase.includes(username.toLowerCase());
+  const wanted = usernameKey(username);
+  return mixesScripts(username) || takenLowerCase.some((taken) => usernameKey(taken) === wanted);
 }
 
 /** The first problem with a registration form, or null when it may be sent. */

@@ -6,10 +6,12 @@
  * there the profiles are read once the new account is signed in.
  */
 import type { Backend } from '../app/backend/port';
+import { usernameKey } from './usernameKey';
 
 /** A profile without a username counts as "unknown", as the store's list of taken names does. */
 function takenName(value: unknown): string {
-  return typeof value === 'string' && value !== '' ? value.toLowerCase() : 'unknown';
+  const key = typeof value === 'string' ? usernameKey(value) : '';
+  return key !== '' ? key : 'unknown';
 }
 
 /** True when no other stored profile has the name (compared in lower case). */
@@ -23,7 +25,7 @@ export async function usernameAvailable(b: Backend, username: string): Promise<b
   }
   const account = b.auth.currentUser;
   if (!account) return true;
-  const wanted = username.toLowerCase();
+  const wanted = usernameKey(username);
   const users = await b.documents.list<{ username?: unknown }>('users');
   return !users.some((user) => user.id !== account.uid && takenName(user.data.username) === wanted);
 }

@@ -94,9 +94,10 @@ export const settings = {
     hereGeocodeHost: read('VITE_HERE_GEOCODE_HOST', 'https://geocode.search.hereapi.com'),
     hereApiKey: read('VITE_HERE_API_KEY'),
     transliterationHost: read('VITE_TRANSLITERATION_HOST', 'https://translate.googleapis.com'),
-    /** Host of the reviews feed (GET /data/reviews) and the place whose reviews it returns. */
-    reviewsHost: read('VITE_REVIEWS_HOST'),
-    reviewsPlaceId: read('VITE_REVIEWS_PLACE_ID'),
+    // The reviews feed itself is the server's (REVIEWS_HOST): pages read the daily copy.
+    /** The reviews service's widget script and the id of its (hidden) widget; empty: no script. */
+    reviewsWidgetScriptUrl: read('VITE_REVIEWS_WIDGET_SCRIPT_URL'),
+    reviewsWidgetId: read('VITE_REVIEWS_WIDGET_ID'),
     mapEmbedUrl: read('VITE_MAP_EMBED_URL'),
     mapCreditUrl: read('VITE_MAP_CREDIT_URL'),
   },

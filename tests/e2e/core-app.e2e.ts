@@ -106,7 +106,7 @@ test.describe('routes, titles and the live store', () => {
     test(`${address} opens the donation route`, async ({ page }) => {
       await page.goto(`${server.url}${address}`);
       await expect(page).toHaveTitle(`Donate us${SUFFIX}`);
-      await expect(page.locator('footer')).toHaveCount(0);
+      await expect(page.getByRole('heading', { name: 'Reviews' })).toBeVisible();
     });
   }
 

@@ -14,7 +14,11 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   const baseUrl = `http://127.0.0.1:${appPort}`;
   const distDir = path.join(repoRoot, '.tmp', `e2e-dist-${appPort}`);
   fs.mkdirSync(path.dirname(distDir), { recursive: true });
-  buildClient(distDir, testClientEnv(fake.url, baseUrl));
+  const clientEnv = testClientEnv(fake.url, baseUrl);
+  buildClient(distDir, clientEnv);
+  // Servers derive the app shell's Content-Security-Policy from the client's settings; the ones
+  // tests start in their workers read them from the environment they inherit.
+  Object.assign(process.env, clientEnv);
   const dataDir = tempDataDir('korelda-e2e-');
   const app = await startApp({ port: appPort, distDir, dataDir, env: testServerEnv(fake.url) });
   process.env.E2E_FAKE_URL = fake.url;

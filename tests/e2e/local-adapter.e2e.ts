@@ -95,9 +95,9 @@ test('a visitor is refused an administrator upload and a visitor-readable write 
     const refused = await k.files
       .upload('document/gallery/x.png', new Blob([new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])]), { onProgress: () => undefined })
       .then(() => 'uploaded', (error: { code?: string }) => error.code);
-    const id = await k.documents.add('donations', { paymentDetails: 10 });
+    const id = await k.documents.add('beneficiaries', { status: 'Requested' });
     return { refused, id };
   });
   expect(outcome.refused).toBe('storage/unauthenticated');
-  expect(server.app.docs.get('donations', outcome.id)?.data).toEqual({ paymentDetails: 10 });
+  expect(server.app.docs.get('beneficiaries', outcome.id)?.data).toEqual({ status: 'Requested' });
 });

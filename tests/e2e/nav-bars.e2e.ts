@@ -69,7 +69,7 @@ for (const viewport of [
         const bar = page.locator('header.navbar');
         await expect(bar.locator('.notice-text')).toHaveText('Notice: Classes resume on Monday');
         await expect(bar.getByRole('button', { name: 'Enable notifications' })).toBeVisible();
-        await expect(bar.getByText('DONATE NOW')).toHaveCount(0);
+        await expect(bar.getByText('DONATE NOW')).toHaveCount(1);
         const wide = viewport.width >= 992;
         if (wide) {
           await expect(bar.getByRole('button', { name: 'Menu' })).toBeHidden();

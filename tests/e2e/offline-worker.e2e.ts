@@ -49,6 +49,8 @@ let api: Api;
 const builds = { old: '', next: '' };
 let dataDir: string;
 let app: AppProcess | undefined;
+/** The builds' settings; the server derives the shell's Content-Security-Policy from them too. */
+let clientEnv: Record<string, string> = {};
 
 test.describe.configure({ mode: 'serial' });
 
@@ -58,6 +60,7 @@ test.beforeAll(async () => {
   baseUrl = `http://127.0.0.1:${port}`;
   api = await startApi();
   const env = { ...testClientEnv(process.env.E2E_FAKE_URL ?? '', baseUrl), VITE_API_CACHE_PREFIX: `${api.url}/` };
+  clientEnv = env;
   builds.old = path.join(repoRoot, '.tmp', `e2e-offline-old-${port}`);
   builds.next = path.join(repoRoot, '.tmp', `e2e-offline-next-${port}`);
   // Two builds that differ in what a visitor sees: the footer's office address.
@@ -137,7 +140,7 @@ test('the worker precaches every file the build emits, with revisions where name
 });
 
 test('after the server restarts with a new build, the open page offers it and "Refresh" loads it', async ({ page }) => {
-  app = await startApp({ port, distDir: builds.old, dataDir });
+  app = await startApp({ port, distDir: builds.old, dataDir, env: clientEnv });
   const logs = await visitAndCache(page, '/');
   expect(logs).toEqual(expect.arrayContaining(['Service worker has been registered.', 'App is ready to work offline.']));
   await expect(page.locator('footer')).toContainText('Old Road 1, Kurnool');
@@ -149,7 +152,7 @@ test('after the server restarts with a new build, the open page offers it and "R
     navigator.serviceWorker.addEventListener('controllerchange', () => (scope.controllerChanges += 1));
   });
   await app.stop();
-  app = await startApp({ port, distDir: builds.next, dataDir });
+  app = await startApp({ port, distDir: builds.next, dataDir, env: clientEnv });
   // The page looks for a new version when the visitor comes back to it (and hourly).
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
   await expect(page.getByText('A new version is available.')).toBeVisible({ timeout: 30_000 });
@@ -168,7 +171,7 @@ test('after the server restarts with a new build, the open page offers it and "R
 });
 
 test('with the server stopped, pages visited before still load from the cache', async ({ page }) => {
-  app = await startApp({ port, distDir: builds.next, dataDir });
+  app = await startApp({ port, distDir: builds.next, dataDir, env: clientEnv });
   await visitAndCache(page, '/about');
   await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
   await page.goto(`${baseUrl}/templates/namaz.html`);
@@ -198,7 +201,7 @@ test('with the server stopped, pages visited before still load from the cache', 
 });
 
 test('GET answers under the API prefix go network first into "api-cache", at most 10, none older than 300 s', async ({ page }) => {
-  app = await startApp({ port, distDir: builds.next, dataDir });
+  app = await startApp({ port, distDir: builds.next, dataDir, env: clientEnv });
   await visitAndCache(page, '/about');
   const get = (address: string) =>
     page.evaluate((url) => fetch(url).then((r) => r.text(), (error: Error) => `failed: ${error.name}`), address);
@@ -222,7 +225,7 @@ test('GET answers under the API prefix go network first into "api-cache", at mos
 });
 
 test('installed, the bar offers "Update App", which hands the worker its message and reloads', async ({ page }) => {
-  app = await startApp({ port, distDir: builds.next, dataDir });
+  app = await startApp({ port, distDir: builds.next, dataDir, env: clientEnv });
   await visitAndCache(page, '/');
   await expect(page.getByRole('button', { name: 'Update App' })).toHaveCount(0);
   // Run as an installed application. Headless Chromium installs nothing and emulates no display

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { BackendError } from '../../src/app/backend/errors';
 import type { Account } from '../../src/app/backend/port';
 import { createLocalBackend } from '../../src/app/backend/local';
-import { parseTrustProxy } from '../../server/settings';
+import { loadServerSettings, parseTrustProxy } from '../../server/settings';
 import { connectClient, cookieFetch, signedInClient, startTestBackend, TEST_PASSWORD, type TestBackend } from '../support/backend';
 
 let clock = Date.now();
@@ -401,7 +401,7 @@ describe('account deletion', () => {
 describe('rate limits', () => {
   let limited: TestBackend;
   beforeAll(async () => {
-    limited = await startTestBackend({ settings: { auth: { sessionDays: 1, signInLimit: 3, resetLimit: 2, rateWindowMs: 60_000 } } });
+    limited = await startTestBackend({ settings: { auth: { ...loadServerSettings().auth, sessionDays: 1, signInLimit: 3, resetLimit: 2, rateWindowMs: 60_000 } } });
   });
   afterAll(() => limited.close());
 
@@ -423,7 +423,7 @@ describe('rate limits', () => {
     ['behind a trusted proxy each forwarded client has its own allowance', '127.0.0.1', 400],
     ['behind one proxy hop each forwarded client has its own allowance', '1', 400],
   ])('%s', async (_name, trustProxy, fourth) => {
-    const proxied = await startTestBackend({ settings: { trustProxy: parseTrustProxy(trustProxy), auth: { sessionDays: 1, signInLimit: 3, resetLimit: 2, rateWindowMs: 60_000 } } });
+    const proxied = await startTestBackend({ settings: { trustProxy: parseTrustProxy(trustProxy), auth: { ...loadServerSettings().auth, sessionDays: 1, signInLimit: 3, resetLimit: 2, rateWindowMs: 60_000 } } });
     const from = (client: string) =>
       fetch(`${proxied.url}/api/auth/signin`, {
         method: 'POST',

@@ -1,6 +1,8 @@
 import path from 'node:path';
 import fs from 'node:fs';
+import Database from 'better-sqlite3';
 import { afterAll, describe, expect, it } from 'vitest';
+import { DATABASE_FILE } from '../../server/db';
 import { startApp, tempDataDir, type AppProcess } from '../support/app-process';
 import { connectClient, disconnectClient } from '../support/backend';
 import { freePort } from '../support/ports';
@@ -31,7 +33,8 @@ describe('durability', () => {
       for (let i = 0; !stopped && i < 50; i += 1) {
         const id = `w${w}-${i}`;
         try {
-          await client.documents.set('reviews', id, { createdAt: '2026-01-01', '0': { text: id } });
+          // Help requests are a write any visitor may make; only the server reads them back.
+          await client.documents.set('beneficiaries', id, { status: 'Requested', name: id });
           acknowledged.push(id);
           if (acknowledged.length === 150 && !killed) {
             killed = first.stop('SIGKILL');
@@ -51,9 +54,11 @@ describe('durability', () => {
 
     const second = await serve(dataDir, port);
     expect(second.child.pid).not.toBe(first.child.pid);
-    const reader = connectClient(second.url);
-    const stored = new Map((await reader.documents.list<{ '0': { text: string } }>('reviews')).map((d) => [d.id, d.data]));
-    const lost = acknowledged.filter((id) => stored.get(id)?.['0'].text !== id);
+    const reader = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    const rows = reader.prepare("SELECT id, data FROM documents WHERE collection = 'beneficiaries'").all() as Array<{ id: string; data: string }>;
+    reader.close();
+    const stored = new Map(rows.map((row) => [row.id, JSON.parse(row.data) as { name: string }]));
+    const lost = acknowledged.filter((id) => stored.get(id)?.name !== id);
     expect(lost).toEqual([]);
     await second.stop();
     fs.rmSync(dataDir, { recursive: true, force: true });

@@ -27,19 +27,19 @@ describe('download addresses', () => {
 });
 
 describe('password hashes', () => {
-  it('are salted, self-describing, and check only the right password', () => {
-    const a = hashPassword('correct horse');
-    const b = hashPassword('correct horse');
+  it('are salted, self-describing, and check only the right password', async () => {
+    const a = await hashPassword('correct horse');
+    const b = await hashPassword('correct horse');
     expect(a).not.toBe(b);
     expect(a).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]+\$[A-Za-z0-9+/=]+$/);
-    expect(verifyPassword('correct horse', a)).toBe(true);
-    expect(verifyPassword('correct horse ', a)).toBe(false);
+    expect(await verifyPassword('correct horse', a)).toBe(true);
+    expect(await verifyPassword('correct horse ', a)).toBe(false);
   });
 
   it.each(['', 'not-a-hash', 'scrypt$16384$8$1$$', 'scrypt$99999999$8$1$c2FsdA==$aGFzaGhhc2hoYXNoaGFzaA==', 'bcrypt$x'])(
     'never match a malformed stored hash (%s)',
-    (stored) => {
-      expect(verifyPassword('anything', stored)).toBe(false);
+    async (stored) => {
+      expect(await verifyPassword('anything', stored)).toBe(false);
     },
   );
 });

@@ -115,15 +115,12 @@ describe('what a subscriber may see', () => {
     expect(live.snapshots).toEqual([]);
   });
 
-  it("shows an orderer their own orders and never another's", async () => {
+  it('refuses a visitor a watch of orders by e-mail too: tracking goes through trackOrders', async () => {
     write('orders', 'mine', { email: 'me@example.test', quantity: 1 });
     const live = watch(connectClient(server.url), { collection: 'orders', where: [{ field: 'email', value: 'me@example.test' }] });
-    await live.until((docs) => ids(docs).join() === 'mine');
-    write('orders', 'theirs', { email: 'them@example.test', quantity: 1 });
-    write('orders', 'mine2', { email: 'me@example.test', quantity: 2 });
-    await live.until((docs) => ids(docs).join() === 'mine,mine2');
-    expect(live.snapshots.flat().some((d) => d.id === 'theirs')).toBe(false);
-    live.stop();
+    const error = await live.failure();
+    expect((error as BackendError).code).toBe('permission-denied');
+    expect(live.snapshots).toEqual([]);
   });
 
   it('never sends hidden volunteer fields, waiting volunteers or profiles to visitors', async () => {

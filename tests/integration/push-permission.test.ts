@@ -46,7 +46,7 @@ function memoryStorage(): Pick<Storage, 'setItem'> & { items: Map<string, string
   return { items, setItem: (key, value) => void items.set(key, value) };
 }
 
-const subscription = JSON.stringify({ endpoint: 'http://127.0.0.1:9/push/abc', expirationTime: null, keys: { p256dh: 'BPk', auth: 'x1' } });
+const subscription = JSON.stringify({ endpoint: 'https://push.example.test/push/abc', expirationTime: null, keys: { p256dh: 'BPk', auth: 'x1' } });
 const sha256 = (text: string) => crypto.createHash('sha256').update(text).digest('hex');
 
 let server: TestBackend;

@@ -208,6 +208,7 @@ for (const [name, role, after, alongside] of [
   ['sets the stock to 0 without an order', 'visitor', { ...product, quantity: 0 }],
   ['raises the stock', 'visitor', { ...product, quantity: 50 }],
   [
+    // The stock changes only in the function placeOrder, never with a client's order.
     'lowers the stock by the order in the same commit',
     'visitor',
     { ...product, quantity: 4 },
@@ -217,7 +218,7 @@ for (const [name, role, after, alongside] of [
   cases.push({ name: `products: ${name}`, collection: 'products', role, method: 'update', before: product, after, alongside });
 }
 
-// orders: found by the orderer's e-mail or mobile number.
+// orders: closed to clients on both backends (tracking is the function trackOrders).
 for (const role of ROLES) {
   for (const [name, where] of [
     ['by its own e-mail', [{ field: 'email', value: role === 'visitor' ? EMAIL.user : EMAIL[role] }]],
@@ -256,18 +257,6 @@ const DIFFERENCES: Record<string, string> = {
       [`valunteers: ${role} lists the approved`, VOLUNTEER_COPY],
     ]),
   ),
-  // The embedded policy ties a stock change to the order of the same commit; rules cannot see
-  // another document's write, so they hold only that the stock falls and stays at 0 or more.
-  'products: sets the stock to 0 without an order': 'rules cannot tie the stock to the order',
-  // Visitors track orders by their e-mail or mobile number on the embedded backend; the hosted
-  // rules let only signed-in orderers find their own orders, by the e-mail of their account.
-  'orders: visitor lists by its own e-mail': 'hosted: only signed-in orderers, by their own e-mail',
-  "orders: visitor lists by another's e-mail": 'hosted: only signed-in orderers, by their own e-mail',
-  "orders: user lists by another's e-mail": 'hosted: only signed-in orderers, by their own e-mail',
-  "orders: other lists by another's e-mail": 'hosted: only signed-in orderers, by their own e-mail',
-  'orders: visitor lists by a mobile number': 'hosted: only signed-in orderers, by their own e-mail',
-  'orders: user lists by a mobile number': 'hosted: only signed-in orderers, by their own e-mail',
-  'orders: other lists by a mobile number': 'hosted: only signed-in orderers, by their own e-mail',
 };
 
 const firestoreRules = parseRules(fs.readFileSync(path.join(repoRoot, 'deploy/firebase/firestore.rules'), 'utf8'));

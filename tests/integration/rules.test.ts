@@ -314,36 +314,23 @@ describe('posts and products', () => {
     expect(stored('products', 'p-like')).toMatchObject({ likes: [user.uid, anonymous], offerPrice: '10' });
   });
 
-  const order = (productId: string, quantity: number) => ({
-    orderId: '#KORELDA1', orderStatus: ['order created'], email: 'buyer@example.test', mobileNumber: '9000000000', quantity,
-    productDetails: { id: productId, blogTitle: 'Cap' },
-  });
-
+  // The stock changes only in placeOrder (tests/integration/functions-shop.test.ts).
   it.each([
-    ['lowers the stock by the ordered quantity', 2, (stock: number) => stock - 2, {}, 'allowed'],
-    ['lowers the stock by more than ordered', 2, (stock: number) => stock - 3, {}, 'denied'],
-    ['raises the stock', 2, (stock: number) => stock + 2, {}, 'denied'],
-    ['orders more than the stock', 9, (stock: number) => stock - 9, {}, 'denied'],
-    ['changes the price on the way', 1, (stock: number) => stock - 1, { offerPrice: '1' }, 'denied'],
-  ])('an order in one transaction with its product %s', async (_name, ordered, stockAfter, extra, want) => {
+    ['lowers the stock', -1],
+    ['raises the stock', 2],
+  ])('refuses a client transaction that writes an order and %s', async (_name, change) => {
     const id = `p-${_name.replace(/\W+/g, '-')}`;
     seed('products', id, { blogTitle: 'Cap', likes: [], quantity: '5', offerPrice: '10' });
     const visitor = clients.visitor;
     const result = await outcome(
       visitor.documents.transaction(async (tx) => {
         const product = await tx.get<Record<string, unknown>>('products', id);
-        tx.set('orders', visitor.documents.newId('orders'), order(id, ordered));
-        tx.set('products', id, {
-          ...product,
-          ...extra,
-          id,
-          quantity: stockAfter(Number(product!.quantity)),
-          createdAt: visitor.fields.serverTimestamp(),
-        });
+        tx.set('orders', visitor.documents.newId('orders'), { quantity: 1, productDetails: { id } });
+        tx.set('products', id, { ...product, id, quantity: Number(product!.quantity) + change });
       }),
     );
-    expect(result).toBe(want);
-    expect(stored('products', id)!.quantity).toBe(want === 'allowed' ? 3 : '5');
+    expect(result).toBe('denied');
+    expect(stored('products', id)!.quantity).toBe('5');
   });
 
   it('refuses a stock change without an order', async () => {
@@ -366,12 +353,20 @@ describe('orders, volunteers, help requests, devices', () => {
   });
 
   it.each([
-    ['by e-mail', [{ field: 'email', value: 'a@example.test' }], ['o1']],
-    ['by mobile number', [{ field: 'mobileNumber', value: '222' }], ['o2']],
-    ['by an e-mail nobody used', [{ field: 'email', value: 'c@example.test' }], []],
-  ])('anyone finds orders %s', async (_name, where, ids) => {
-    const docs = await clients.visitor.documents.list({ collection: 'orders', where });
-    expect(docs.map((d) => d.id)).toEqual(ids);
+    ['by e-mail', [{ field: 'email', value: 'a@example.test' }]],
+    ['by mobile number', [{ field: 'mobileNumber', value: '222' }]],
+  ])('nobody but administrators lists orders %s (tracking goes through trackOrders)', async (_name, where) => {
+    expect(await outcome(clients.visitor.documents.list({ collection: 'orders', where }))).toBe('denied');
+    expect(await outcome(user.client.documents.list({ collection: 'orders', where }))).toBe('denied');
+    expect(await outcome(admin.client.documents.list({ collection: 'orders', where }))).toBe('allowed');
+  });
+
+  it('refuses a visitor or user writing an order or a donation directly', async () => {
+    for (const client of [clients.visitor, user.client]) {
+      expect(await outcome(client.documents.add('orders', { quantity: 1, email: 'a@example.test' }))).toBe('denied');
+      expect(await outcome(client.documents.add('donations', { paymentDetails: 10 }))).toBe('denied');
+      expect(await outcome(client.documents.add('reviews', { createdAt: '2026-12-24' }))).toBe('denied');
+    }
   });
 
   it.each([

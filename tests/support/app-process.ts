@@ -18,11 +18,14 @@ export function testClientEnv(fakeUrl: string, baseUrl: string): Record<string, 
     VITE_HERE_GEOCODE_HOST: fakeUrl,
     VITE_HERE_API_KEY: 'test-here-key',
     VITE_TRANSLITERATION_HOST: fakeUrl,
-    VITE_REVIEWS_HOST: fakeUrl,
-    VITE_REVIEWS_PLACE_ID: 'test-place',
     VITE_GTRANSLATE_SCRIPT_URL: `${fakeUrl}/gtranslate.js`,
     VITE_RAZORPAY_CHECKOUT_URL: `${fakeUrl}/checkout.js`,
     VITE_RAZORPAY_KEY_ID: 'rzp_test_key',
+    VITE_FACEBOOK_URL: 'https://facebook.invalid/korelda',
+    VITE_INSTAGRAM_URL: 'https://instagram.invalid/korelda',
+    VITE_YOUTUBE_URL: 'https://youtube.invalid/korelda',
+    VITE_REVIEW_PAGE_URL: 'https://reviews.invalid/korelda',
+    VITE_MAP_CREDIT_URL: 'https://themes.invalid/',
   };
 }
 
@@ -38,6 +41,8 @@ export function testServerEnv(fakeUrl: string): Record<string, string> {
     WHATSAPP_RECIPIENT: '919000000000',
     GEMINI_API_HOST: fakeUrl,
     GEMINI_API_KEY: 'test-gemini-key',
+    REVIEWS_HOST: fakeUrl,
+    REVIEWS_PLACE_ID: 'test-place',
   };
 }
 
@@ -80,6 +85,11 @@ export async function startApp(options: {
       DATA_DIR: options.dataDir,
       PUBLIC_BASE_URL: url,
       LOG_LEVEL: 'warn',
+      // Every journey signs up and uploads from this one loopback address.
+      AUTH_ADDRESS_LIMIT: '100000',
+      AUTH_SIGNUP_LIMIT: '100000',
+      UPLOAD_RATE_PER_MINUTE: '100000',
+      VOLUNTEER_REGISTER_PER_HOUR: '100000',
       ...options.env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -42,8 +42,13 @@ const clientsByUrl = new Map<string, Set<TestClient>>();
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korelda-backend-'));
   const port = await freePort();
+  const defaults = loadServerSettings();
   const settings: ServerSettings = {
-    ...loadServerSettings(),
+    ...defaults,
+    // Tests make many accounts, uploads and volunteers from one loopback address; abuse tests set their own limits.
+    auth: { ...defaults.auth, addressLimit: 100_000, signUpLimit: 100_000 },
+    uploadsPerMinute: 100_000,
+    functions: { ...defaults.functions, volunteerRegistrationsPerHour: 100_000 },
     // Browser tests run these servers in the test process; their request lines would bury its output.
     logLevel: 'silent',
     host: '127.0.0.1',

@@ -3,6 +3,7 @@
  * Tests switch any route to fail (status 500, a time-out or a malformed body) and read
  * back the requests it received.
  */
+import crypto from 'node:crypto';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
@@ -16,6 +17,9 @@ export type RouteName =
   | 'whatsapp'
   | 'gemini'
   | 'razorpay'
+  | 'razorpayOrder'
+  | 'checkoutScript'
+  | 'checkout'
   | 'sendnotification';
 
 export interface RecordedRequest {
@@ -111,6 +115,8 @@ function defaultAnswer(route: RouteName, url: URL, body: string): unknown {
     }
     case 'sendnotification':
       return { message: 'Notifications sent', successCount: 0 };
+    default:
+      return null;
   }
 }
 
@@ -124,11 +130,50 @@ function routeOf(method: string, url: URL): RouteName | null {
   if (method === 'POST' && /^\/v\d+\.\d+\/[^/]+\/messages$/.test(p)) return 'whatsapp';
   if (method === 'POST' && /^\/v1beta\/models\/[^/]+:generateContent$/.test(p)) return 'gemini';
   if (method === 'POST' && p === '/v1/orders') return 'razorpay';
+  if (method === 'GET' && /^\/v1\/orders\/[^/]+$/.test(p)) return 'razorpayOrder';
+  if (method === 'GET' && p === '/checkout.js') return 'checkoutScript';
+  if (method === 'POST' && p === '/checkout/pay') return 'checkout';
   if (method === 'POST' && p === '/sendnotification') return 'sendnotification';
   return null;
 }
 
-export async function startFakeServices(port = 0): Promise<FakeServices> {
+/** The key secret the browser tests' server signs with (tests/support/app-process.ts). */
+export const CHECKOUT_KEY_SECRET = 'rzp_test_secret';
+
+/**
+ * The checkout stand-in: a `Razorpay` whose `open` asks this server how the payment ends
+ * (route "checkout") and then calls `handler` with the signed answer, or fires "payment.failed".
+ * Each opening is counted in `window.__checkoutOpened`, its options kept in `window.__checkoutOptions`;
+ * a page that sets `window.__checkoutOutcome` ({outcome: 'failed', description}) chooses how it ends.
+ */
+const CHECKOUT_SCRIPT = `(function () {
+  var origin = new URL(document.currentScript.src).origin;
+  function Razorpay(options) { this.options = options; this.listeners = {}; }
+  Razorpay.prototype.on = function (event, listener) { this.listeners[event] = listener; };
+  Razorpay.prototype.open = function () {
+    var self = this;
+    window.__checkoutOpened = (window.__checkoutOpened || 0) + 1;
+    window.__checkoutOptions = JSON.parse(JSON.stringify(self.options));
+    var request = { order_id: self.options.order_id, options: window.__checkoutOptions, outcome: window.__checkoutOutcome || null };
+    fetch(origin + '/checkout/pay', { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(request) })
+      .then(function (r) { return r.json(); })
+      .then(function (a) {
+        if (a.outcome === 'failed') {
+          var failed = self.listeners['payment.failed'];
+          if (failed) failed({ error: { code: 'BAD_REQUEST_ERROR', description: a.description, reason: 'payment_failed' } });
+        } else {
+          self.options.handler({ razorpay_payment_id: a.razorpay_payment_id, razorpay_order_id: a.razorpay_order_id, razorpay_signature: a.razorpay_signature });
+        }
+      });
+  };
+  window.Razorpay = Razorpay;
+})();
+`;
+
+export async function startFakeServices(port = 0, options: { checkoutSecret?: string } = {}): Promise<FakeServices> {
+  const checkoutSecret = options.checkoutSecret ?? CHECKOUT_KEY_SECRET;
+  /** Orders the fake provider created, for its GET /v1/orders/<id>. */
+  const orders = new Map<string, unknown>();
   const failures = new Map<RouteName, FailMode>();
   const answers = new Map<RouteName, unknown>();
   const requests: RecordedRequest[] = [];
@@ -194,7 +239,36 @@ export async function startFakeServices(port = 0): Promise<FakeServices> {
         res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"this is": not json');
         return;
       }
-      const answer = answers.has(route) ? answers.get(route) : defaultAnswer(route, url, body);
+      if (route === 'checkoutScript') {
+        res.writeHead(200, { 'Content-Type': 'text/javascript; charset=utf-8' }).end(CHECKOUT_SCRIPT);
+        return;
+      }
+      if (route === 'razorpayOrder') {
+        const order = orders.get(decodeURIComponent(url.pathname.slice('/v1/orders/'.length)));
+        if (!order) {
+          res.writeHead(400, { 'Content-Type': 'application/json' })
+            .end(JSON.stringify({ error: { code: 'BAD_REQUEST_ERROR', description: 'The id provided does not exist' } }));
+          return;
+        }
+        res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answers.get(route) ?? order));
+        return;
+      }
+      let answer = answers.has(route) ? answers.get(route) : defaultAnswer(route, url, body);
+      if (route === 'razorpay' && typeof (answer as { id?: unknown } | null)?.id === 'string') {
+        orders.set((answer as { id: string }).id, answer);
+      }
+      if (route === 'checkout') {
+        // A paid checkout unless told otherwise: a payment id signed with the key secret.
+        const asked = JSON.parse(body || '{}') as { order_id?: unknown; outcome?: Record<string, unknown> | null };
+        const orderId = String(asked.order_id ?? '');
+        // A page chooses its own outcome (window.__checkoutOutcome), so parallel tests do not meet.
+        const told = { ...(answer as object | null), ...asked.outcome } as { outcome?: string; description?: string; razorpay_signature?: string };
+        const paymentId = `pay_${crypto.randomBytes(7).toString('hex')}`;
+        const signature = crypto.createHmac('sha256', checkoutSecret).update(`${orderId}|${paymentId}`).digest('hex');
+        answer = told.outcome === 'failed'
+          ? { outcome: 'failed', description: told.description ?? 'Payment failed' }
+          : { outcome: 'paid', razorpay_order_id: orderId, razorpay_payment_id: paymentId, razorpay_signature: told.razorpay_signature ?? signature };
+      }
       res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(answer));
     });
   });

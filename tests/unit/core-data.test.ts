@@ -108,16 +108,17 @@ describe('notification entries', () => {
 });
 
 describe('daily copies', () => {
+  // The reviews copy is the server's (refreshReviews); the countries copy is written by administrators.
   it('adds the first copy, then updates the newest one in place', async () => {
-    const visitor = connectClient(server.url);
-    expect(await newestCopy(visitor.documents, 'reviews')).toBeNull();
-    const id = await storeFreshCopy(visitor.documents, 'reviews', null, { 0: { reviewer_name: 'A' } }, '2026-01-01');
-    const first = await newestCopy<{ createdAt: string }>(visitor.documents, 'reviews');
+    const { client } = await signedInClient(server, { admin: true });
+    expect(await newestCopy(client.documents, 'countriesList')).toBeNull();
+    const id = await storeFreshCopy(client.documents, 'countriesList', null, { countries: [{ name: 'A' }] }, '2026-01-01');
+    const first = await newestCopy<{ createdAt: string }>(client.documents, 'countriesList');
     expect(first).toMatchObject({ id, data: { createdAt: '2026-01-01' } });
-    await storeFreshCopy(visitor.documents, 'reviews', first, { 0: { reviewer_name: 'B' } }, '2026-01-02');
-    const all = await visitor.documents.list('reviews');
+    await storeFreshCopy(client.documents, 'countriesList', first, { countries: [{ name: 'B' }] }, '2026-01-02');
+    const all = await client.documents.list('countriesList');
     expect(all).toHaveLength(1);
-    expect(all[0].data).toMatchObject({ createdAt: '2026-01-02', 0: { reviewer_name: 'B' } });
+    expect(all[0].data).toMatchObject({ createdAt: '2026-01-02', countries: [{ name: 'B' }] });
   });
 });
 

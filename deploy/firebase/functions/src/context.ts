@@ -67,6 +67,25 @@ export function firestoreDocs(db: Firestore, timeoutMs = 10_000): DocsAccess {
         throw error;
       }
     },
+    // Firestore retries `run` itself when a document it read changed before the commit.
+    async transaction(run) {
+      return db.runTransaction(async (t) => {
+        const { writes, result } = await run({
+          async get(collection, id) {
+            const snap = await t.get(db.collection(collection).doc(id));
+            return snap.exists ? { id: snap.id, data: adminDataToWire(snap.data() ?? {}) } : null;
+          },
+        });
+        for (const op of writes) {
+          const ref = db.collection(op.collection).doc(op.id);
+          if (op.kind === 'delete') t.delete(ref);
+          else if (op.kind === 'update') t.update(ref, wireDataToAdmin(op.data, true));
+          else if (op.merge) t.set(ref, wireDataToAdmin(op.data, true), { merge: true });
+          else t.set(ref, wireDataToAdmin(op.data, true));
+        }
+        return result;
+      });
+    },
     // Ids come from the SDK's generator; nothing is written to this collection.
     newId: () => db.collection('users').doc().id,
   };
