@@ -4,18 +4,20 @@
  */
 import fs from 'node:fs';
 import path from 'node:path';
-import { test, expect, type Browser, type BrowserContextOptions, type Page } from '@playwright/test';
+import { test, expect, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from '@playwright/test';
 import { seedDemo } from '../../server/demo/seed';
 import { FileStore } from '../../server/files/store';
 import { loadServerSettings } from '../../server/settings';
 import { localTimings } from '../../src/home/localPrayerTimes';
 import { to12Hour } from '../../src/home/prayerTimes';
 import { startTestBackend, type TestBackend } from '../support/backend';
-import type { RecordedRequest } from '../support/fake-services';
+import { CHECKOUT_KEY_SECRET, startFakeServices, type FakeServices, type RecordedRequest } from '../support/fake-services';
 
 
 const fakeUrl = process.env.E2E_FAKE_URL ?? '';
 let server: TestBackend;
+// The backend's own payment provider and reviews feed.
+let provider: FakeServices;
 const stamp = (ms: number) => ({ seconds: Math.floor(ms / 1000), nanoseconds: 0 });
 
 async function control(action: 'fail' | 'clear' | 'answer', body: unknown): Promise<void> {
@@ -53,7 +55,14 @@ function volunteer(id: string, number: number, name: string) {
 }
 
 test.beforeAll(async () => {
-  server = await startTestBackend({ distDir: process.env.E2E_DIST_DIR });
+  provider = await startFakeServices();
+  server = await startTestBackend({
+    distDir: process.env.E2E_DIST_DIR,
+    settings: {
+      razorpay: { apiHost: provider.url, keyId: 'rzp_test_key', keySecret: CHECKOUT_KEY_SECRET },
+      reviews: { host: provider.url, placeId: 'test-place' },
+    },
+  });
   const settings = { ...loadServerSettings(), publicBaseUrl: server.url, dataDir: server.dataDir };
   seedDemo({ db: server.app.db, docs: server.app.docs, files: new FileStore(server.app.db, server.dataDir), settings });
   server.app.docs.write([
@@ -78,10 +87,17 @@ test.beforeAll(async () => {
 test.afterAll(async () => {
   await control('clear', { route: 'timings' });
   await server?.close();
+  await provider?.close();
+});
+
+const contexts: BrowserContext[] = [];
+test.afterEach(async () => {
+  await Promise.all(contexts.splice(0).map((context) => context.close()));
 });
 
 async function open(browser: Browser, options: BrowserContextOptions, init?: Record<string, string>): Promise<Page> {
   const context = await browser.newContext(options);
+  contexts.push(context);
   const page = await context.newPage();
   await page.addInitScript((values) => {
     // No notification prompt over the page.
@@ -108,9 +124,9 @@ for (const width of [390, 1440]) {
     await expect(main.getByTestId('pillar-card')).toHaveCount(5);
     await expect(main.getByTestId('pillar-card').first().getByRole('button', { name: 'READ' })).toBeVisible();
     await expect(main.getByTestId('event-card')).not.toHaveCount(0);
-    await expect(main.getByTestId('donation-card')).toContainText('Account Name : KORELDA EDUCATIONAL CHARITABLE TRUST,');
+    await expect(main.getByTestId('home-donation-card')).toContainText('Account Name : KORELDA EDUCATIONAL CHARITABLE TRUST,');
     // The gallery loaded, so the busy flag is off and the cards are enabled.
-    await expect(main.getByTestId('donation-card').getByRole('button', { name: 'DONATE NOW' })).toBeEnabled();
+    await expect(main.getByTestId('home-donation-card').getByRole('button', { name: 'DONATE NOW' })).toBeEnabled();
     await expect(main.getByTestId('gallery').locator('img')).toHaveCount(6);
     // The demo team (KORELDA001-003), then KORELDA7 before KORELDA9 before KORELDA12.
     await expect(main.getByTestId('volunteer-tile')).toHaveText(['ABDUL RAHIM', 'FATHIMA BEGUM', 'SAMEER SHAIK', 'YUSUF', 'XAVIER', 'ZARA']);
@@ -252,6 +268,32 @@ test('the Events link of the navigation bar scrolls to the events column', async
   await expect(page).toHaveURL(/\/#events$/);
   await expect(page.locator('#events')).toBeInViewport();
   expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(900);
+});
+
+test('opening the page refreshes the reviews copy of the day once; DONATE NOW pays and the dialog closes', async ({ browser }) => {
+  const page = await open(browser, { viewport: { width: 1440, height: 900 } });
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  await page.goto(`${server.url}/`);
+  const today = new Date().toISOString().slice(0, 10);
+  await expect.poll(() => server.app.docs.list({ collection: 'reviews' }).map((d) => d.data.createdAt)).toEqual([today]);
+  await page.reload();
+  await expect(page.getByTestId('home-donation-card')).toBeVisible();
+  expect(provider.requests.filter((r) => r.route === 'reviews')).toHaveLength(1);
+
+  await page.getByTestId('home-donation-card').getByRole('button', { name: 'DONATE NOW' }).click();
+  const dialog = page.getByTestId('home-donation-dialog');
+  await expect(dialog.getByText('Donor Details')).toBeVisible();
+  await dialog.getByLabel('Name*').fill('Home Donor');
+  await dialog.getByLabel('Mobile Number*').fill('9000000002');
+  await dialog.getByLabel('Donation amount*').fill('150');
+  await dialog.getByRole('button', { name: 'Donate Now' }).click();
+  await expect.poll(() => server.app.docs.list({ collection: 'donations' }).map((d) => d.data.userName)).toEqual(['Home Donor']);
+  expect(alerts).toEqual(['Payment Successful!']);
+  await expect(dialog).toBeHidden();
 });
 
 test('the offline worker precaches the iftar dua', async () => {
