@@ -124,6 +124,10 @@ for (const width of [390, 1440]) {
     await expect(main.getByTestId('pillar-card')).toHaveCount(5);
     await expect(main.getByTestId('pillar-card').first().getByRole('button', { name: 'READ' })).toBeVisible();
     await expect(main.getByTestId('event-card')).not.toHaveCount(0);
+    const firstEvent = main.getByTestId('event-card').first();
+    await expect(firstEvent).toContainText('Ramadan food kit drive');
+    await expect(firstEvent).toContainText('Locations • Guntur, Vijayawada');
+    await expect(firstEvent.getByRole('link', { name: 'వాలంటీర్\u200cగా మాతో చేరండి' })).toHaveAttribute('href', '/valunteer');
     await expect(main.getByTestId('home-donation-card')).toContainText('Account Name : KORELDA EDUCATIONAL CHARITABLE TRUST,');
     // The gallery loaded, so the busy flag is off and the cards are enabled.
     await expect(main.getByTestId('home-donation-card').getByRole('button', { name: 'DONATE NOW' })).toBeEnabled();
