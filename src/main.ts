@@ -5,6 +5,7 @@ import App from './app/App.vue';
 import { backend, connectBackend } from './app/backend';
 import { createAppRouter } from './app/router';
 import { installAnalytics } from './app/analytics';
+import { listenForInstallOffer } from './app/installOffer';
 import { createUiKit, loadIconFonts } from './app/vuetify';
 import { installToasts } from './app/toast';
 import { useAppStore } from './app/store';
@@ -36,6 +37,8 @@ async function start(): Promise<void> {
   });
 
   registerOfflineWorker();
+  // Before any page draws: the browser offers installation once, whichever button shows it.
+  listenForInstallOffer();
   installAnalytics(settings.analyticsId, settings.analyticsScriptBase);
   const vuetify = createUiKit();
 

@@ -1,7 +1,7 @@
 /** Stored changes of the profile page: saving the editable fields and deleting the account. */
 import type { Backend } from '../app/backend';
 import { BackendError, errorCode } from '../app/backend/errors';
-import type { NotificationEntry, UserDoc } from '../app/documents';
+import type { NotificationEntry } from '../app/documents';
 import { removeNotificationEntries } from '../app/notificationEntries';
 import type { ProfileFields } from './accountRules';
 
@@ -15,8 +15,8 @@ export const PROFILE_MESSAGES = {
 type ProfileBackend = Pick<Backend, 'documents' | 'fields'>;
 
 /**
- * Writes the four fields and puts one "profile" entry first, in one transaction on the stored
- * document, so notifications others add meanwhile are kept. Returns the added entry.
+ * Writes the four fields and adds one "profile" entry in one update of the stored document, so
+ * notifications others add meanwhile are kept. Returns the added entry.
  */
 export async function saveProfile(b: ProfileBackend, uid: string, fields: ProfileFields): Promise<NotificationEntry> {
   const entry = {
@@ -26,18 +26,19 @@ export async function saveProfile(b: ProfileBackend, uid: string, fields: Profil
     readed: false,
     date: b.fields.timestamp(),
   } as unknown as NotificationEntry;
-  await b.documents.transaction(async (tx) => {
-    const stored = await tx.get<Partial<UserDoc>>('users', uid);
-    if (!stored) throw new BackendError('not-found', 'Your profile does not exist');
-    const list = Array.isArray(stored.notifications) ? stored.notifications : [];
-    tx.update('users', uid, {
+  try {
+    // The entry is appended by the server: likes and comments arriving meanwhile never conflict.
+    await b.documents.update('users', uid, {
       firstName: fields.firstName,
       lastName: fields.lastName,
       username: fields.username,
       color: fields.color,
-      notifications: [entry, ...list],
+      notifications: b.fields.arrayUnion(entry),
     });
-  });
+  } catch (failure) {
+    if (errorCode(failure) === 'not-found') throw new BackendError('not-found', 'Your profile does not exist');
+    throw failure;
+  }
   return entry;
 }
 
@@ -49,13 +50,13 @@ export type DeleteOutcome = { deleted: true } | { deleted: false; message: strin
  * part of the deletion, since no client may write once the account is gone.
  */
 export async function deleteAccountWithTraces(
-  b: Pick<Backend, 'documents' | 'auth'>,
+  b: Pick<Backend, 'documents' | 'fields' | 'auth'>,
   uid: string,
   userIds: readonly string[],
 ): Promise<DeleteOutcome> {
   // Started together; settled before the account goes so they still run as this user.
   const removals = userIds.map((id) =>
-    removeNotificationEntries(b.documents, id, (entry) => entry.userID === uid).catch((err: unknown) => {
+    removeNotificationEntries(b, id, (entry) => entry.userID === uid).catch((err: unknown) => {
       console.error('Error removing notifications:', err);
       return 0;
     }),

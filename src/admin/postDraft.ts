@@ -4,7 +4,10 @@
  */
 import type { AuthorRecord, BlogTypeRecord, UserDoc } from '../app/documents';
 
-export const EMPTY_BODY = 'Write your blog title here...';
+/** Shown by the empty editor; never part of the body. */
+export const BODY_PLACEHOLDER = 'Write your blog title here...';
+/** The body of a post in progress before anything is typed. */
+export const EMPTY_BODY = '';
 export const NO_FILE_CHOSEN = 'No file chosen';
 
 export const HASH_KEY_MESSAGE = "Tags don't need a '#' sign, write you tags directly";
@@ -60,14 +63,30 @@ export interface DraftFields {
   tagsBox: string;
 }
 
+// Markup that shows something even without text.
+const SHOWN_WITHOUT_TEXT = /<(img|iframe|video|audio|table|hr|object|embed)\b/i;
+
+/**
+ * Whether the body holds anything a reader would see: the editor leaves empty paragraphs and
+ * non-breaking spaces behind when everything typed is deleted.
+ */
+export function hasBody(html: string): boolean {
+  if (SHOWN_WITHOUT_TEXT.test(html)) return true;
+  const text = html
+    .replace(/<[^>]*>/g, '')
+    .replace(/&nbsp;|&#160;|\u00a0/gi, ' ')
+    .trim();
+  return text !== '';
+}
+
 /** The checks before preview and publishing: cover, title, body and tags box all filled. */
 export function draftIsComplete(draft: DraftFields): boolean {
-  return hasCover(draft.coverName) && draft.title !== '' && draft.html !== '' && draft.tagsBox !== '';
+  return hasCover(draft.coverName) && draft.title !== '' && hasBody(draft.html) && draft.tagsBox !== '';
 }
 
 /** The checks before saving an edit: title, body and tags box filled. */
 export function editIsComplete(draft: Omit<DraftFields, 'coverName'>): boolean {
-  return draft.title !== '' && draft.html !== '' && draft.tagsBox !== '';
+  return draft.title !== '' && hasBody(draft.html) && draft.tagsBox !== '';
 }
 
 /** A user profile as the console reads it, with its document id. */
@@ -101,6 +120,35 @@ export function authorFor(
 export function authorChoices(profiles: readonly ProfileWithId[]): string[] {
   const names = profiles.map((entry) => entry.username).filter((name): name is string => Boolean(name));
   return [...new Set(names)];
+}
+
+/** The type records a post holds: a list, or one record from older posts. */
+export function storedTypes<T extends Partial<Pick<BlogTypeRecord, 'name'>>>(value: T[] | T | null | undefined): T[] {
+  if (Array.isArray(value)) return value.filter((record) => record && typeof record === 'object');
+  return value && typeof value === 'object' ? [value] : [];
+}
+
+/** The names to preselect for a post's stored types. */
+export function storedTypeNames(value: Parameters<typeof storedTypes>[0]): string[] {
+  const names = storedTypes(value)
+    .map((record) => record.name)
+    .filter((name): name is string => typeof name === 'string' && name !== '');
+  return [...new Set(names)];
+}
+
+/**
+ * The records for the chosen names: those of the read list, then the post's stored copies of
+ * chosen types the list no longer has (a type deleted since), so a save keeps them.
+ */
+export function typesForNames<T extends Partial<Pick<BlogTypeRecord, 'name'>>>(
+  list: readonly T[],
+  stored: readonly T[],
+  names: readonly string[],
+): T[] {
+  const fromList = chosenTypes(list, names);
+  const listed = new Set(fromList.map((record) => record.name));
+  const kept = stored.filter((record) => typeof record.name === 'string' && names.includes(record.name) && !listed.has(record.name));
+  return [...fromList, ...kept];
 }
 
 /** The chosen article type records, in the order of the read list. */

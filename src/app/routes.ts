@@ -1,5 +1,5 @@
 /** The route table, in order. Paths match in any letter case, with or without a trailing slash. */
-import type { RouteRecordRaw } from 'vue-router';
+import type { RouteLocationNormalizedLoaded, RouteLocationRaw, RouteRecordRaw } from 'vue-router';
 
 declare module 'vue-router' {
   interface RouteMeta {
@@ -82,3 +82,21 @@ export const routes: RouteRecordRaw[] = [
     meta: { title: 'Error' },
   },
 ];
+
+function decodedSegment(segment: string): string {
+  try {
+    return decodeURIComponent(segment);
+  } catch {
+    return segment;
+  }
+}
+
+/**
+ * The not-found view at the address the visitor opened (a page that finds nothing to show
+ * there replaces itself with it): the address bar keeps that address, so a reload asks again.
+ */
+export function notFoundAt(location: Pick<RouteLocationNormalizedLoaded, 'path' | 'query' | 'hash'>): RouteLocationRaw {
+  // The router encodes parameters itself; hand it the decoded segments.
+  const pathMatch = location.path.replace(/^\//, '').split('/').map(decodedSegment);
+  return { name: 'pathnotfound', params: { pathMatch }, query: location.query, hash: location.hash };
+}

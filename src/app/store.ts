@@ -7,6 +7,8 @@ import { defineStore } from 'pinia';
 import { backend } from './backend';
 import type { Account, Doc, Query } from './backend/port';
 import type { BlogDoc, ListedUser, NotificationEntry, UserDoc } from './documents';
+import { newestFirst } from './notificationEntries';
+import type { CatalogueChoice } from '../articles/catalogue';
 import {
   LatestOnly,
   collectTypeNames,
@@ -37,11 +39,14 @@ export const useAppStore = defineStore('app', {
     blogPosts: [] as BlogDoc[],
     currentBlogPosts: [] as BlogDoc[],
     currentTag: 'All',
+    /** How the catalogue made its "Select" list, so a reloaded post list is narrowed alike. */
+    catalogueChoice: null as CatalogueChoice | null,
     blogUsernames: [] as string[],
     blogUsers: [] as ListedUser[],
     totalBlogTags: [] as string[],
     contentLoaded: false,
-    blogHTML: 'Write your blog title here...',
+    // Empty until something is typed; the editor shows its placeholder meanwhile.
+    blogHTML: '',
     blogTitle: '',
     blogCoverPhoto: '',
     blogCoverFileURL: null as string | null,
@@ -49,6 +54,9 @@ export const useAppStore = defineStore('app', {
     blogID: '',
     blogTime: longDate(),
     blogTags: [] as string[],
+    /** The console's chosen article type names and author, kept across a visit to the preview. */
+    blogTypeNames: [] as string[],
+    blogAuthorName: null as string | null,
     postEdit: false,
     userState: false as UserState,
     firstName: '',
@@ -86,7 +94,7 @@ export const useAppStore = defineStore('app', {
       this.email = data.email ?? '';
       this.isAdmin = data.isAdmin === true;
       this.requestAdmin = data.requestAdmin === true;
-      this.notifications = Array.isArray(data.notifications) ? data.notifications : [];
+      this.notifications = Array.isArray(data.notifications) ? newestFirst(data.notifications) : [];
       this.color = data.color ?? '#000';
       this.id = doc.id;
     },
@@ -98,6 +106,9 @@ export const useAppStore = defineStore('app', {
     },
     changeCurrentBlogPosts(posts: BlogDoc[]) {
       this.currentBlogPosts = posts;
+    },
+    changeCatalogueChoice(choice: CatalogueChoice | null) {
+      this.catalogueChoice = choice;
     },
     editFirstLogin(value: boolean) {
       this.firstLogin = value;
@@ -149,6 +160,12 @@ export const useAppStore = defineStore('app', {
     },
     resetBlogTags() {
       this.blogTags = [];
+    },
+    editBlogTypeNames(names: string[]) {
+      this.blogTypeNames = names;
+    },
+    editBlogAuthorName(name: string | null) {
+      this.blogAuthorName = name;
     },
     currentBlogState(post: DraftSource) {
       this.blogTitle = post.blogTitle ?? '';

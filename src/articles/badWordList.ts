@@ -65,3 +65,11 @@ export const ADDED_WORDS: readonly string[] = [
   'bouffon', 'bouffonne', 'cassos', 'teubé', 'teubê', 'triso', 'dégueulasse', 'enculée', 'enculés', 'enfoirés',
   'pédés', 'salopes', 'connards', 'putes', 'bouffons', 'abrutis', 'couillonne', 'cochonne', 'ta gueule',
 ];
+
+/**
+ * Words of the word-filter library's own list that are ordinary in religious writing and in
+ * translations of the Quran ("protect us from hell fire", "there is no god but Allah", "like an
+ * ass carrying books", "draw their veils over their breasts"); the filter does not mask them.
+ * Only the library's list is thinned: none of these is in the list above.
+ */
+export const RELIGIOUS_WORDS: readonly string[] = ['god', 'hell', 'hells', 'damn', 'ass', 'sex', 'breasts'];

@@ -1,5 +1,6 @@
 /**
- * The one comment filter: the word-filter library with its default list, plus our own list.
+ * The one comment filter: the word-filter library with its default list, less the words that
+ * are ordinary in religious writing, plus our own list.
  *
  * The library's own matching only knows ASCII word boundaries (Arabic, accented and emoji
  * entries never match), drops underscores from cleaned text, and keeps regex state between
@@ -8,7 +9,7 @@
  * a masked word becomes one "*" per character, everything else is returned unchanged.
  */
 import { Filter } from 'bad-words';
-import { ADDED_WORDS } from './badWordList';
+import { ADDED_WORDS, RELIGIOUS_WORDS } from './badWordList';
 
 const WORD_CHAR = '[\\p{L}\\p{M}\\p{N}_]';
 
@@ -56,6 +57,7 @@ export class WordFilter extends Filter {
 
 function createFilter(): WordFilter {
   const created = new WordFilter();
+  created.removeWords(...RELIGIOUS_WORDS);
   created.addWords(...ADDED_WORDS);
   return created;
 }

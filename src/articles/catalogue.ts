@@ -47,3 +47,28 @@ export function pageCount(total: number, perPage = PER_PAGE): number {
 export function pageOf<T>(posts: T[], page: number, perPage = PER_PAGE): T[] {
   return posts.slice((page - 1) * perPage, page * perPage);
 }
+
+/** What the visitor chose in the catalogue, kept so a reloaded post list can be narrowed again. */
+export type CatalogueChoice =
+  | { kind: 'personal'; filter: PersonalFilter; userId: string }
+  | { kind: 'search'; query: string; telugu: string };
+
+/**
+ * The catalogue's list for a fresh post list: the same narrowing as before the reload. "All"
+ * is every post; a type name its posts; another tag (set by the reader or the preview) the posts
+ * carrying it; "Select" the remembered personal filter or search, re-run over the new list.
+ */
+export function reselect<T extends Filterable>(
+  posts: T[],
+  currentTag: string,
+  typeNames: readonly string[],
+  choice: CatalogueChoice | null,
+  search: (posts: T[], query: string, telugu: string) => T[],
+): T[] {
+  if (currentTag === 'All') return posts;
+  if (currentTag === 'Select') {
+    if (!choice) return posts;
+    return choice.kind === 'personal' ? postsBySelect(posts, choice.filter, choice.userId) : search(posts, choice.query, choice.telugu);
+  }
+  return typeNames.includes(currentTag) ? postsOfType(posts, currentTag) : postsWithTag(posts, currentTag);
+}

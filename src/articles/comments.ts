@@ -4,11 +4,11 @@
  * notification ids repeat once entries are removed, so entries are told apart by id and date:
  * a comment carries the same date as the "comment" notification its publication added.
  */
-import type { Backend, Documents } from '../app/backend/port';
+import type { Backend } from '../app/backend/port';
 import { BackendError } from '../app/backend/errors';
 import { Timestamp } from '../app/backend/timestamp';
-import type { CommentRecord, NotificationEntry, UserDoc } from '../app/documents';
-import { addNotificationEntry, isSameEntry } from '../app/notificationEntries';
+import type { CommentRecord, NotificationEntry } from '../app/documents';
+import { addNotificationEntry, isSameEntry, removeNotificationEntries, type ListWriter } from '../app/notificationEntries';
 import { filter, hasMaskedWord } from './badWords';
 
 export interface CommentTarget {
@@ -35,7 +35,7 @@ export interface Published {
  * administrators' "bad-word-comment" entries when the cleaned text holds "*", then the record.
  */
 export async function publishComment(
-  api: Pick<Backend, 'documents'>,
+  api: ListWriter,
   post: CommentTarget,
   writerId: string,
   text: string,
@@ -45,22 +45,25 @@ export async function publishComment(
   let notificationID = 0;
   let date = Timestamp.now();
   if (post.profileID && post.profileID !== writerId) {
+    // An author whose profile is gone gets no entry; the comment is published all the same.
     const entry = await addNotificationEntry(
-      documents,
+      api,
       post.profileID,
       { userID: writerId, blogID: post.blogID, type: 'comment' },
       { numbered: true },
     );
-    notificationID = entry.id ?? 0;
-    date = entry.date;
+    if (entry) {
+      notificationID = entry.id ?? 0;
+      date = entry.date;
+    }
   }
   const content = filter.clean(text);
   const warned: string[] = [];
   if (hasMaskedWord(content)) {
     for (const adminId of adminIds) {
       if (adminId === writerId) continue;
-      await addNotificationEntry(documents, adminId, { userID: writerId, blogID: post.blogID, type: 'bad-word-comment' }, { numbered: true });
-      warned.push(adminId);
+      const warning = await addNotificationEntry(api, adminId, { userID: writerId, blogID: post.blogID, type: 'bad-word-comment' }, { numbered: true });
+      if (warning) warned.push(adminId);
     }
   }
   const record = await documents.transaction(async (tx) => {
@@ -106,14 +109,8 @@ export function announcingEntryIndex(entries: NotificationEntry[], blogID: strin
   return exact >= 0 ? exact : entries.findIndex(candidate);
 }
 
-async function removeAnnouncement(documents: Documents, authorId: string, blogID: string, comment: CommentRecord): Promise<void> {
-  await documents.transaction(async (tx) => {
-    const user = await tx.get<Partial<UserDoc>>('users', authorId);
-    const entries = Array.isArray(user?.notifications) ? user.notifications : [];
-    const at = announcingEntryIndex(entries, blogID, comment);
-    if (!user || at < 0) return;
-    tx.update('users', authorId, { notifications: entries.filter((_, i) => i !== at) });
-  });
+async function removeAnnouncement(api: ListWriter, authorId: string, blogID: string, comment: CommentRecord): Promise<void> {
+  await removeNotificationEntries(api, authorId, (_entry, at, list) => at === announcingEntryIndex(list, blogID, comment));
 }
 
 /**
@@ -122,7 +119,7 @@ async function removeAnnouncement(documents: Documents, authorId: string, blogID
  * not be removed (the comment is gone all the same).
  */
 export async function deleteComment(
-  api: Pick<Backend, 'documents'>,
+  api: ListWriter,
   post: CommentTarget,
   comment: CommentRecord,
   deleterId: string,
@@ -132,7 +129,7 @@ export async function deleteComment(
   const author = post.profileID;
   if (author && author !== deleterId && comment.owner !== author) {
     try {
-      await removeAnnouncement(documents, author, post.blogID, comment);
+      await removeAnnouncement(api, author, post.blogID, comment);
     } catch (error) {
       // The comment still goes: a stale notice is better than a comment that cannot be deleted.
       console.error('Error removing the comment notification:', error);

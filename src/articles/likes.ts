@@ -38,12 +38,13 @@ async function toggle(
   if (!actor.userId || !author || author === actor.userId) return;
   if (wasOn) {
     await removeNotificationEntries(
-      documents,
+      api,
       author,
       (entry: NotificationEntry) => entry.type === kind && entry.blogID === post.blogID && entry.userID === actor.userId,
     );
   } else {
-    await addNotificationEntry(documents, author, { userID: actor.userId, blogID: post.blogID, type: kind }, { numbered: true });
+    // An author whose profile is gone gets no entry; the like stands all the same.
+    await addNotificationEntry(api, author, { userID: actor.userId, blogID: post.blogID, type: kind }, { numbered: true });
   }
 }
 

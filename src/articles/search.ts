@@ -59,26 +59,45 @@ export function readTransliteration(answer: unknown): string {
     .join(' ');
 }
 
+/** Longest wait for the transliteration answer before the search goes on with the query alone. */
+export const TRANSLITERATION_TIMEOUT_MS = 4000;
+
 /**
  * The Telugu form of the text. Text that already holds Telugu is its own form and nothing is
- * fetched. A failed call, an answer of another shape or an empty answer leaves the text itself.
+ * fetched. A failed call, one that does not answer in time, an answer of another shape or an
+ * empty answer leaves the text itself.
  */
 export async function transliterateToTelugu(
   text: string,
   sourceCode: string,
-  options: { host: string; fetch?: typeof fetch },
+  options: { host: string; fetch?: typeof fetch; timeoutMs?: number },
 ): Promise<string> {
   if (hasTelugu(text)) return text;
+  const controller = new AbortController();
+  const timeoutMs = options.timeoutMs ?? TRANSLITERATION_TIMEOUT_MS;
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const expired = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      controller.abort();
+      reject(new Error(`Transliteration took longer than ${timeoutMs} ms`));
+    }, timeoutMs);
+  });
   try {
     const get = options.fetch ?? fetch;
-    const response = await get(transliterationUrl(options.host, text, sourceCode));
-    if (!response.ok) throw new Error(`Transliteration answered ${response.status}`);
-    const telugu = readTransliteration(await response.json());
+    const call = async () => {
+      const response = await get(transliterationUrl(options.host, text, sourceCode), { signal: controller.signal });
+      if (!response.ok) throw new Error(`Transliteration answered ${response.status}`);
+      return readTransliteration(await response.json());
+    };
+    // The race also ends a call whose body never finishes arriving.
+    const telugu = await Promise.race([call(), expired]);
     // A blank answer would make every post a fuzzy match.
     return telugu.trim() === '' ? text : telugu;
   } catch (error) {
     console.error('Transliteration error:', error);
     return text;
+  } finally {
+    clearTimeout(timer);
   }
 }
 

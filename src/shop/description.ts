@@ -1,9 +1,8 @@
 /** Product descriptions are administrators' rich text: shown sanitised, or as plain text. */
-import DOMPurify from 'dompurify';
+import { sanitizeMarkup } from '../app/sanitize';
 
-// One small use of DOMPurify until the shared sanitiser is on this branch.
 export function descriptionMarkup(html: unknown): string {
-  return DOMPurify.sanitize(typeof html === 'string' ? html : '');
+  return sanitizeMarkup(typeof html === 'string' ? html : '');
 }
 
 export function descriptionText(html: unknown): string {

@@ -2,7 +2,7 @@ import { flushPromises } from '@vue/test-utils';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import ProfileView from '../../src/accounts/ProfileView.vue';
 import type { BlogDoc, NotificationEntry, UserDoc } from '../../src/app/documents';
-import { addNotificationEntry } from '../../src/app/notificationEntries';
+import { addNotificationEntry, newestFirst } from '../../src/app/notificationEntries';
 import { startTestBackend, type TestBackend } from '../support/backend';
 import { bodyText, click, mountPage, testUser, waitUntil, type MountedPage, type TestUser } from './nav-harness';
 
@@ -49,14 +49,15 @@ describe('profile page', () => {
 
     await setValue(document.querySelector<HTMLInputElement>('input[type="color"]')!, '#abcdef');
     expect(page.store.color).toBe('#abcdef');
-    await addNotificationEntry(other.client.documents, user.uid, { userID: other.uid, blogID: 'p1', type: 'like' }, { numbered: true });
+    await addNotificationEntry(other.client, user.uid, { userID: other.uid, blogID: 'p1', type: 'like' }, { numbered: true });
 
     await click('SAVE CHANGES');
     await waitUntil(() => bodyText().includes('Account Informations Edited and Submited Successfully!'));
     const after = await stored(user);
     expect(after.color).toBe('#abcdef');
-    expect(after.notifications.map((e: NotificationEntry) => e.type)).toEqual(['profile', 'like']);
-    expect(after.notifications[0]).toMatchObject({ readed: false, userID: null, blogID: null });
+    const listed = newestFirst(after.notifications);
+    expect(listed.map((e: NotificationEntry) => e.type)).toEqual(['profile', 'like']);
+    expect(listed[0]).toMatchObject({ readed: false, userID: null, blogID: null });
 
     await click('Close');
     await click('SAVE CHANGES');
@@ -122,8 +123,8 @@ describe('profile page', () => {
     };
     await waitUntil(() => true);
     await admin.client.documents.set('blogs', 'post-x', post);
-    await addNotificationEntry(leaving.client.documents, admin.uid, { userID: leaving.uid, blogID: 'post-x', type: 'like' }, { numbered: true });
-    await addNotificationEntry(staying.client.documents, admin.uid, { userID: staying.uid, blogID: 'post-x', type: 'like' }, { numbered: true });
+    await addNotificationEntry(leaving.client, admin.uid, { userID: leaving.uid, blogID: 'post-x', type: 'like' }, { numbered: true });
+    await addNotificationEntry(staying.client, admin.uid, { userID: staying.uid, blogID: 'post-x', type: 'like' }, { numbered: true });
 
     const page = await openProfile(leaving);
     await waitUntil(() => page.store.blogUsers.length >= 3);
@@ -158,7 +159,7 @@ describe('profile page', () => {
     try {
       const friend = await testUser(slow);
       const leaving = await testUser(slow);
-      await addNotificationEntry(leaving.client.documents, friend.uid, { userID: leaving.uid, blogID: 'p', type: 'like' }, { numbered: true });
+      await addNotificationEntry(leaving.client, friend.uid, { userID: leaving.uid, blogID: 'p', type: 'like' }, { numbered: true });
       const page = await openProfile(leaving);
       await waitUntil(() => page.store.blogUsers.length === 2);
       clock += 10 * 60 * 1000;

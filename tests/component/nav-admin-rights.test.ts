@@ -47,7 +47,7 @@ describe('administrators page', () => {
     const page = await openAdmin(admin, [asker, liker]);
     expect(document.querySelectorAll('[data-testid="requests-list"] .chip')).toHaveLength(1);
     // Added after the page's copy of the user list was read.
-    await addNotificationEntry(liker.client.documents, asker.uid, { userID: liker.uid, blogID: 'p1', type: 'like' }, { numbered: true });
+    await addNotificationEntry(liker.client, asker.uid, { userID: liker.uid, blogID: 'p1', type: 'like' }, { numbered: true });
 
     await confirmWith('ADD', asker.email);
     await waitUntil(() => bodyText().includes('Email added as an admin Successfully!'));

@@ -60,7 +60,7 @@ describe('notification list', () => {
       entry(author, { type: 'like', userID: liker.uid, blogID: 'post1', id: 0 }, base + 1000),
     ]);
     // Another client adds an entry after the list was shown.
-    await addNotificationEntry(liker.client.documents, author.uid, { userID: liker.uid, blogID: 'post2', type: 'like' }, { numbered: true });
+    await addNotificationEntry(liker.client, author.uid, { userID: liker.uid, blogID: 'post2', type: 'like' }, { numbered: true });
 
     await waitUntil(() => page.store.notifications.length === 4);
     const headings = [...document.querySelectorAll<HTMLButtonElement>('.entry-heading')];

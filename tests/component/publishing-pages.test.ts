@@ -266,6 +266,8 @@ describe('console', () => {
     await flushPromises();
     expect(document.body.querySelector('[data-testid="cover-name"]')?.textContent).toBe('cover.png');
     await keyUp(tagsBox(), 'tag', 'g');
+    // The body starts empty; publishing asks for one.
+    mounted.store.editBlogHTML('<p>Words</p>');
     await click('PUBLISH POST');
     await click('Confirm');
     await waitUntil(() => bodyText().includes('storage/'));
@@ -340,6 +342,7 @@ describe('edit page', () => {
     expect(mounted.store.blogID).toBe('kept');
 
     mounted.store.editBlogTitle('A console draft');
+    mounted.store.editBlogHTML('<p>A body typed in the console</p>');
     await mounted.router.push('/edit-post/missing');
     await flushPromises();
     expect(inputByPlaceholder('Enter Blog Title').value).toBe('A console draft');

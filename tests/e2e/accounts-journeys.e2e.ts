@@ -4,6 +4,7 @@ import { test, expect, type Browser, type Page } from '@playwright/test';
 import { loadServerSettings } from '../../server/settings';
 import type { UserDoc } from '../../src/app/documents';
 import type { Backend } from '../../src/app/backend/port';
+import { newestFirst } from '../../src/app/notificationEntries';
 import { connectClient, signedInClient, startTestBackend, type TestBackend } from '../support/backend';
 import { startFakeServices, type FakeServices } from '../support/fake-services';
 
@@ -151,7 +152,7 @@ for (const viewport of [
       await page.getByRole('button', { name: 'Close' }).click();
       const saved = await stored(uid);
       expect(saved).toMatchObject({ firstName: 'Fatimah', color: '#22aa66' });
-      expect(saved.notifications.map((e) => e.type)).toEqual(['profile', 'new-user']);
+      expect(newestFirst(saved.notifications).map((e) => e.type)).toEqual(['profile', 'new-user']);
 
       const again = await openUserPanel(page);
       await again.getByRole('button', { name: isWide(page) ? 'Sign Out' : 'Logout' }).click();

@@ -2,6 +2,7 @@
 // test build; the transliteration service is the loopback fake.
 import { test, expect, type Browser, type BrowserContext, type Page } from '@playwright/test';
 import type { BlogDoc, NotificationEntry, UserDoc } from '../../src/app/documents';
+import { newestFirst } from '../../src/app/notificationEntries';
 import { signedInClient, startTestBackend, type SignedInClient, type TestBackend } from '../support/backend';
 
 const PNG = Buffer.from(
@@ -207,7 +208,7 @@ test('a signed-in user likes, saves, comments with a masked word, edits and dele
   await zakat.locator('[data-test=save]').click();
   await closeDialog(page, 'Blog added in blogmarks Successfully!');
   expect((await storedPost('Zakat guide')).saved).toEqual([uid]);
-  expect((await notificationsOf(author.uid)).map((e) => [e.type, e.userID])).toEqual([
+  expect(newestFirst(await notificationsOf(author.uid)).map((e) => [e.type, e.userID])).toEqual([
     ['save', uid],
     ['like', uid],
   ]);

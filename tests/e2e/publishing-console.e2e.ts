@@ -322,9 +322,9 @@ test('an administrator adds a type, writes, previews, publishes, edits and numbe
   await tab(page, 'Post').click();
   await expect(page.getByPlaceholder('Enter Blog Title')).toHaveValue('Dhuhr guide');
   await expect(page.getByPlaceholder(/Enter at least one tag/)).toHaveValue('namaz time');
-  // Types and author are chosen again after leaving the console.
-  await choose(page, 'types', 'Salah');
-  await choose(page, 'author', 'amina');
+  // The chosen types and author survive the visit to the preview.
+  await expect(page.locator('.post-types .v-chip')).toHaveText(['Salah']);
+  await expect(page.locator('.post-author')).toContainText('amina');
 
   const firstId = await publish(page);
   await expect(page.getByText('Dhuhr guide', { exact: true }).first()).toBeVisible();
@@ -389,6 +389,7 @@ test('an administrator adds a type, writes, previews, publishes, edits and numbe
   await goInApp(page, `/edit-post/${firstId}`);
   await expect(page.getByPlaceholder('Enter Blog Title')).toHaveValue('Dhuhr guide');
   await expect(page.getByPlaceholder(/Enter at least one tag/)).toHaveValue('namaz time');
+  await expect(page.locator('.edit .v-autocomplete .v-chip')).toHaveText(['Salah']);
   await page.getByPlaceholder('Enter Blog Title').fill('Dhuhr guide, revised');
   await page.locator('.edit input[type=file]').setInputFiles(png('cover-new.png'));
   await page.getByPlaceholder(/Enter at least one tag/).fill('Namaz Zuhr');
@@ -397,7 +398,9 @@ test('an administrator adds a type, writes, previews, publishes, edits and numbe
   await page.waitForURL(new RegExp(`/view-post/${firstId}$`));
   await expect(page.getByText('Dhuhr guide, revised', { exact: true }).first()).toBeVisible();
   const edited = await reader.documents.get<BlogDoc>('blogs', firstId);
-  expect(edited).toMatchObject({ blogTitle: 'Dhuhr guide, revised', blogCoverPhoto: 'cover-new.png', blogTags: ['#Namaz', '#Zuhr'], blogTypeIs: [] });
+  expect(edited).toMatchObject({ blogTitle: 'Dhuhr guide, revised', blogCoverPhoto: 'cover-new.png', blogTags: ['#Namaz', '#Zuhr'] });
+  // The types were preselected and saved untouched.
+  expect((edited?.blogTypeIs as BlogTypeRecord[]).map((type) => type.name)).toEqual(['Salah']);
   expect(edited?.blogCoverFileURL).toContain('cover-new.png');
   expect(await fileStored('document/BlogCards/cover-one.png')).toBe(false);
 
@@ -468,5 +471,39 @@ test('an administrator manages slides and gallery images', async ({ browser }) =
   await expect(image).toHaveCount(0);
   expect(await reader.documents.get('images', 'hall.png')).toBeNull();
   expect(await fileStored('document/gallery/hall.png')).toBe(false);
+  await context.close();
+});
+
+test("the editor's starting text is a placeholder: an untouched body is refused, nothing of it is stored", async ({ browser }) => {
+  const { page, context } = await signedInPage(browser, { admin: true, username: 'placeholder' });
+  await openConsole(page);
+  await startPost(page, 'Empty body', 'cover-empty.png');
+  const body = page.frameLocator('#blog-editor_ifr').locator('body');
+  await expect(body).toBeVisible({ timeout: 20_000 });
+  await expect(body).toHaveAttribute('data-mce-placeholder', 'Write your blog title here...');
+  await expect(body).toHaveText('');
+  await page.getByPlaceholder(/Enter at least one tag/).fill('empty');
+  await page.getByPlaceholder(/Enter at least one tag/).press('Shift');
+
+  await page.getByRole('button', { name: 'POST REVIEW' }).click();
+  await expect(page.getByRole('dialog')).toContainText("Can't Preview your post, Please ensure Blog Cover Image, Title Tags and Post has been filled!");
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'PUBLISH POST' }).click();
+  await page.getByRole('button', { name: 'Confirm' }).click();
+  await expect(page.getByRole('dialog')).toContainText("Can't Publish your post. Please ensure Blog Cover Image, Title, Tags, and Post have been filled!");
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+
+  // Typed and deleted again: still nothing to publish.
+  await writeBody(page, 'x');
+  await page.keyboard.press('Backspace');
+  await page.getByRole('button', { name: 'POST REVIEW' }).click();
+  await expect(page.getByRole('dialog')).toContainText("Can't Preview your post");
+  await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
+
+  await writeBody(page, 'Bismillah');
+  const id = await publish(page);
+  const stored = await reader.documents.get<BlogDoc>('blogs', id);
+  expect(stored?.blogHTML).toContain('Bismillah');
+  expect(stored?.blogHTML).not.toContain('Write your blog title here...');
   await context.close();
 });

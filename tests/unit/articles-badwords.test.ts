@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { filter, hasMaskedWord } from '../../src/articles/badWords';
-import { ADDED_WORDS } from '../../src/articles/badWordList';
+import { ADDED_WORDS, RELIGIOUS_WORDS } from '../../src/articles/badWordList';
 
 describe('comment filter', () => {
   it.each([
@@ -29,6 +29,34 @@ describe('comment filter', () => {
     ['an emoji entry', 'ok 🖕', 'ok *'],
   ])('masks %s', (_name, text, expected) => {
     expect(filter.clean(text)).toBe(expected);
+  });
+
+  // The trust's own kind of writing: articles, duas, translated verses and readers' comments.
+  it.each([
+    'May Allah protect us from hell fire',
+    'God is great',
+    'Allahu Akbar: God is the Greatest, and there is no god but Allah.',
+    'O Allah, save us from the punishment of Hell and the trials of the grave.',
+    'The seven gates of Hell and the eight gates of Paradise',
+    'The heavens and the hells are not alike.',
+    'Iblis, the devil, refused to bow down to Adam.',
+    "The Prophet ﷺ never cursed: do not say 'damn you' to a believer.",
+    'Like an ass carrying books (Surah Al-Jumuah 62:5)',
+    'The harshest of sounds is the braying of the ass (Luqman 31:19)',
+    'Let them draw their veils over their breasts (An-Nur 24:31)',
+    'The reward of prayer is the same for either sex.',
+    'GOD forgives all sins for whoever repents.',
+    'అల్లాహ్ మనల్ని నరకాగ్ని నుండి రక్షించుగాక',
+  ])('passes religious writing unmasked and warns nobody: %s', (text) => {
+    expect(filter.clean(text)).toBe(text);
+    expect(hasMaskedWord(filter.clean(text))).toBe(false);
+  });
+
+  it('still masks every word of our own list, and curses built on the freed words', () => {
+    for (const word of RELIGIOUS_WORDS) expect(ADDED_WORDS.map((w) => w.toLowerCase())).not.toContain(word);
+    for (const word of new Set(ADDED_WORDS)) expect(hasMaskedWord(filter.clean(`a ${word} b`)), word).toBe(true);
+    expect(filter.clean('goddamn it')).toBe('******* it');
+    expect(filter.clean('you fatass')).toBe('you ******');
   });
 
   it('masks a short text after a long one (no state kept between calls)', () => {

@@ -161,6 +161,32 @@ describe('language and transliteration', () => {
     if (_name !== 'the answer is empty') expect(log).toHaveBeenCalledWith('Transliteration error:', expect.anything());
   });
 
+  it('goes on with the query alone when the endpoint never answers, and stops the call', async () => {
+    let signal: AbortSignal | undefined;
+    const never = vi.fn((_url: string, init?: RequestInit) => {
+      signal = init?.signal ?? undefined;
+      return new Promise<Response>(() => {});
+    });
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    const answers = await Promise.all([
+      transliterateToTelugu('namaz', 'tel', { host: 'http://t.test', fetch: never as unknown as typeof fetch, timeoutMs: 30 }),
+      // A second press while the first still waits ends the same way.
+      transliterateToTelugu('zakat', 'tel', { host: 'http://t.test', fetch: never as unknown as typeof fetch, timeoutMs: 30 }),
+    ]);
+    expect(answers).toEqual(['namaz', 'zakat']);
+    expect(signal?.aborted).toBe(true);
+    expect(log).toHaveBeenCalledWith('Transliteration error:', expect.anything());
+    log.mockRestore();
+  });
+
+  it('gives up on a body that never finishes arriving', async () => {
+    const stalled = new ReadableStream({ start() {} });
+    const fetch = vi.fn(async () => new Response(stalled));
+    const log = vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(transliterateToTelugu('namaz', 'tel', { host: 'http://t.test', fetch, timeoutMs: 30 })).resolves.toBe('namaz');
+    log.mockRestore();
+  });
+
   it('reads only the documented answer shape', () => {
     expect(() => readTransliteration([[[1]]])).toThrow();
     expect(readTransliteration([[['a'], ['b']]])).toBe('a b');

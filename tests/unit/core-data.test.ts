@@ -7,12 +7,14 @@ import {
   addNotificationEntry,
   isSameEntry,
   markNotificationsRead,
+  newestFirst,
   removeNotificationEntries,
 } from '../../src/app/notificationEntries';
+import { Timestamp } from '../../src/app/backend/timestamp';
 import { newestCopy, storeFreshCopy } from '../../src/app/dailyCopy';
 import { useBackend } from '../../src/app/backend';
 import type { Backend } from '../../src/app/backend/port';
-import type { UserDoc } from '../../src/app/documents';
+import type { NotificationEntry, UserDoc } from '../../src/app/documents';
 import { useAppStore } from '../../src/app/store';
 import { startRootSubscriptions } from '../../src/app/rootSubscriptions';
 
@@ -74,36 +76,52 @@ describe('post number', () => {
 });
 
 describe('notification entries', () => {
-  it('keeps entries added at the same time by different users, newest first, numbered by list length', async () => {
+  it('keeps entries added at the same time by different users, each appended by the server', async () => {
     const author = await signedInClient(server);
     const likerA = await signedInClient(server);
     const likerB = await signedInClient(server);
+    await addNotificationEntry(likerA.client, author.uid, { userID: likerA.uid, blogID: 'p0', type: 'like' }, { numbered: true });
     const [a, b] = await Promise.all([
-      addNotificationEntry(likerA.client.documents, author.uid, { userID: likerA.uid, blogID: 'p1', type: 'like' }, { numbered: true }),
-      addNotificationEntry(likerB.client.documents, author.uid, { userID: likerB.uid, blogID: 'p1', type: 'like' }, { numbered: true }),
+      addNotificationEntry(likerA.client, author.uid, { userID: likerA.uid, blogID: 'p1', type: 'like' }, { numbered: true }),
+      addNotificationEntry(likerB.client, author.uid, { userID: likerB.uid, blogID: 'p1', type: 'like' }, { numbered: true }),
     ]);
+    if (!a || !b) throw new Error('both entries are written');
     const stored = (await author.client.documents.get<UserDoc>('users', author.uid))!.notifications;
-    expect(stored).toHaveLength(2);
-    expect(stored.map((e) => e.userID).sort()).toEqual([likerA.uid, likerB.uid].sort());
-    expect([a.id, b.id].sort()).toEqual([0, 1]);
-    // The one committed last sits at the front and was numbered after the other.
-    expect(stored[0].id).toBe(1);
+    expect(stored).toHaveLength(3);
+    expect(stored.slice(1).map((e) => e.userID).sort()).toEqual([likerA.uid, likerB.uid].sort());
+    // Numbered by the list's length as read before adding (1, or 2 when the other came first).
+    expect([1, 2]).toContain(a.id);
+    expect([1, 2]).toContain(b.id);
     expect(stored.every((e) => e.readed === false && typeof e.date.seconds === 'number')).toBe(true);
 
-    const marked = await markNotificationsRead(author.client.documents, author.uid, (e) => isSameEntry(e, a));
+    // Both may carry the same number and instant: the writer tells them apart.
+    const isA = (e: NotificationEntry) => isSameEntry(e, a) && e.userID === a.userID;
+    const marked = await markNotificationsRead(author.client.documents, author.uid, isA);
     expect(marked).toBe(1);
-    const removed = await removeNotificationEntries(likerB.client.documents, author.uid, (e) => isSameEntry(e, b));
+    // The marked entry is removed by its stored value, read again after the mark.
+    const removed = await removeNotificationEntries(likerA.client, author.uid, isA);
     expect(removed).toBe(1);
     const after = (await author.client.documents.get<UserDoc>('users', author.uid))!.notifications;
-    expect(after).toHaveLength(1);
-    expect(after[0]).toMatchObject({ userID: likerA.uid, readed: true, id: a.id });
+    expect(after.map((e) => [e.userID, e.blogID])).toEqual([
+      [likerA.uid, 'p0'],
+      [likerB.uid, 'p1'],
+    ]);
   });
 
-  it('fails with not-found for a user that does not exist', async () => {
+  it('writes nothing and answers null for a user that does not exist', async () => {
     const sender = await signedInClient(server);
-    await expect(
-      addNotificationEntry(sender.client.documents, 'no-such-user', { userID: sender.uid, blogID: 'x', type: 'comment' }),
-    ).rejects.toMatchObject({ code: 'not-found' });
+    const answer = await addNotificationEntry(sender.client, 'no-such-user', { userID: sender.uid, blogID: 'x', type: 'comment' });
+    expect(answer).toBeNull();
+    expect(await sender.client.documents.get('users', 'no-such-user')).toBeNull();
+    expect(await removeNotificationEntries(sender.client, 'no-such-user', () => true)).toBe(0);
+  });
+
+  it('lists entries newest first whatever order they are stored in', () => {
+    const at = (ms: number, blogID: string) =>
+      ({ userID: 'u', blogID, type: 'like', readed: false, date: Timestamp.fromMillis(ms) }) as NotificationEntry;
+    const undated = { userID: null, blogID: 'none', type: 'profile', readed: false } as unknown as NotificationEntry;
+    const listed = newestFirst([at(3000, 'c'), at(1000, 'a'), undated, at(5000, 'e'), at(5000, 'e2'), at(4000, 'd')]);
+    expect(listed.map((e) => e.blogID)).toEqual(['e', 'e2', 'd', 'c', 'a', 'none']);
   });
 });
 

@@ -201,7 +201,7 @@ describe('store mutations', () => {
 
   it('starts with the documented values', () => {
     const store = useAppStore();
-    expect(store.blogHTML).toBe('Write your blog title here...');
+    expect(store.blogHTML).toBe('');
     expect(store.currentTag).toBe('All');
     expect(store.color).toBe('#000');
     expect(store.userState).toBe(false);

@@ -3,6 +3,9 @@ import {
   DASH_KEY_MESSAGE,
   HASH_KEY_MESSAGE,
   authorChoices,
+  storedTypeNames,
+  storedTypes,
+  typesForNames,
   authorFor,
   chosenTypes,
   draftIsComplete,
@@ -49,7 +52,7 @@ describe('tags box', () => {
 });
 
 describe('draft checks', () => {
-  const full = { coverName: 'cover.png', title: 'T', html: 'Write your blog title here...', tagsBox: ' ' };
+  const full = { coverName: 'cover.png', title: 'T', html: '<p>Bismillah</p>', tagsBox: ' ' };
   it.each([
     [full, true],
     [{ ...full, coverName: '' }, false],
@@ -57,9 +60,36 @@ describe('draft checks', () => {
     [{ ...full, coverName: 'No file chosen' }, false],
     [{ ...full, title: '' }, false],
     [{ ...full, html: '' }, false],
+    // What the editor leaves when everything typed is deleted again.
+    [{ ...full, html: '<p>&nbsp;</p>' }, false],
+    [{ ...full, html: '<p><br data-mce-bogus="1"></p>\n<p> </p>' }, false],
+    // Pictures, frames and tables show without text.
+    [{ ...full, html: '<p><img src="/a.png"></p>' }, true],
+    [{ ...full, html: '<table><tbody><tr><td></td></tr></tbody></table>' }, true],
     [{ ...full, tagsBox: '' }, false],
   ])('%j complete: %s', (draft, complete) => {
     expect(draftIsComplete(draft)).toBe(complete);
+  });
+});
+
+describe('types of a post being edited', () => {
+  const list = [
+    { id: 'a', name: 'Salah', tName: 'నమాజ్' },
+    { id: 'b', name: 'Zakat', tName: 'జకాత్' },
+  ];
+  const removedType = { id: 'c', name: 'Old', tName: 'పాత' };
+
+  it('preselects the stored types, from a list or one record', () => {
+    expect(storedTypeNames([list[1], removedType])).toEqual(['Zakat', 'Old']);
+    expect(storedTypeNames(list[0])).toEqual(['Salah']);
+    expect(storedTypeNames(undefined)).toEqual([]);
+  });
+
+  it('keeps the stored copy of a chosen type the list no longer has', () => {
+    const stored = storedTypes([list[1], removedType]);
+    expect(typesForNames(list, stored, ['Salah', 'Old']).map((t) => t.id)).toEqual(['a', 'c']);
+    expect(typesForNames(list, stored, ['Zakat'])).toEqual([list[1]]);
+    expect(typesForNames(list, stored, [])).toEqual([]);
   });
 });
 

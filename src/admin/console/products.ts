@@ -82,8 +82,8 @@ export interface PublishedProduct {
 }
 
 /**
- * Publishes a product step by step. The publisher's "new-post" entry is added in a transaction
- * on their stored list (entries others added meanwhile stay) and is not waited for.
+ * Publishes a product step by step. The publisher's "new-post" entry is appended by the server
+ * to their stored list (entries others added meanwhile stay) and is not waited for.
  */
 export async function publishProduct(store: Store, input: ProductInput, now: number = Date.now()): Promise<PublishedProduct> {
   const storedName = storedCoverName(input.coverName, now);
@@ -93,7 +93,7 @@ export async function publishProduct(store: Store, input: ProductInput, now: num
     input.file.type ? { contentType: input.file.type } : {},
   );
   const id = store.documents.newId('products');
-  addNotificationEntry(store.documents, input.publisherUid, { userID: null, blogID: id, type: 'new-post' }).catch(
+  addNotificationEntry(store, input.publisherUid, { userID: null, blogID: id, type: 'new-post' }).catch(
     (error: unknown) => console.error('Error adding notification:', error),
   );
   const data = newProductDocument(input, { id, coverURL, storedName, serverTime: store.fields.serverTimestamp() });
