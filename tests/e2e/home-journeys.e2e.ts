@@ -110,7 +110,7 @@ async function open(browser: Browser, options: BrowserContextOptions, init?: Rec
   return page;
 }
 
-for (const width of [390, 1440]) {
+for (const width of [360, 390, 1440]) {
   test(`every section shows with demo content at ${width} px`, async ({ browser }) => {
     const page = await open(browser, { viewport: { width, height: 900 } });
     await page.goto(`${server.url}/`);
@@ -143,6 +143,8 @@ for (const width of [390, 1440]) {
     await expect(page.getByText('Secret street 1')).toHaveCount(0);
     await dialog.getByRole('button', { name: 'Close' }).click();
     await expect(dialog).toBeHidden();
+    // Nothing sticks out sideways, even on a 360 px phone.
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(width);
     // Every picture keeps its box before it loads.
     const unsized = await main.locator('img').evaluateAll((imgs) => imgs.filter((i) => !i.getAttribute('width') || !i.getAttribute('height')).length);
     expect(unsized).toBe(0);
