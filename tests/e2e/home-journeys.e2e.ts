@@ -131,7 +131,7 @@ for (const width of [360, 390, 1440]) {
     await expect(main.getByTestId('home-donation-card')).toContainText('Account Name : KORELDA EDUCATIONAL CHARITABLE TRUST,');
     // The gallery loaded, so the busy flag is off and the cards are enabled.
     await expect(main.getByTestId('home-donation-card').getByRole('button', { name: 'DONATE NOW' })).toBeEnabled();
-    await expect(main.getByTestId('gallery').locator('img')).toHaveCount(6);
+    await expect(main.getByTestId('gallery').locator('.swiper-slide')).toHaveCount(6);
     // The demo team (KORELDA001-003), then KORELDA7 before KORELDA9 before KORELDA12.
     await expect(main.getByTestId('volunteer-tile')).toHaveText(['ABDUL RAHIM', 'FATHIMA BEGUM', 'SAMEER SHAIK', 'YUSUF', 'XAVIER', 'ZARA']);
     await main.getByTestId('volunteer-tile').nth(3).click();
@@ -148,7 +148,13 @@ for (const width of [360, 390, 1440]) {
     // Every picture keeps its box before it loads.
     const unsized = await main.locator('img').evaluateAll((imgs) => imgs.filter((i) => !i.getAttribute('width') || !i.getAttribute('height')).length);
     expect(unsized).toBe(0);
+    // Pictures arrive as they come near the screen.
     await main.getByTestId('gallery').scrollIntoViewIfNeeded();
+    await expect(main.getByTestId('gallery').locator('img').first()).toBeVisible();
+    for (let y = 0; y < (await page.evaluate(() => document.body.scrollHeight)); y += 600) {
+      await page.evaluate((top) => window.scrollTo(0, top), y);
+      await page.waitForTimeout(60);
+    }
     await page.waitForTimeout(800);
     await page.screenshot({ path: test.info().outputPath(`home-${width}.png`), fullPage: true });
   });
