@@ -139,19 +139,36 @@ export async function fetchTimings(
   return { timings: body.data.timings, meta: metaOf(body.data.meta) };
 }
 
-/** Local storage: the place typed or found, and the position of the last answer. */
+/** Local storage: the place typed or found, and the positions of places looked up before. */
 export const CITY_KEY = 'currentCity';
 export const COUNTRY_KEY = 'currentCountry';
-export const PLACE_META_KEY = 'prayerPlaceMeta';
+export const PLACES_KEY = 'prayerPlaces';
+export const MAX_PLACES = 10;
 
-export function readPlaceMeta(storage: Pick<Storage, 'getItem'>): PlaceMeta | null {
+type KnownPlaces = Record<string, PlaceMeta>;
+
+function placeKey(city: string, country: string): string {
+  return `${String(city ?? '').trim().toLowerCase()}|${String(country ?? '').trim().toLowerCase()}`;
+}
+
+function readPlaces(storage: Pick<Storage, 'getItem'>): KnownPlaces {
   try {
-    return metaOf(JSON.parse(storage.getItem(PLACE_META_KEY) ?? 'null'));
+    const value = JSON.parse(storage.getItem(PLACES_KEY) ?? '{}') as unknown;
+    return value && typeof value === 'object' && !Array.isArray(value) ? (value as KnownPlaces) : {};
   } catch {
-    return null;
+    return {};
   }
 }
 
-export function writePlaceMeta(storage: Pick<Storage, 'setItem'>, meta: PlaceMeta): void {
-  storage.setItem(PLACE_META_KEY, JSON.stringify(meta));
+/** Where a city and country were found to be (by the service's answer or the device's position). */
+export function knownPlace(storage: Pick<Storage, 'getItem'>, city: string, country: string): PlaceMeta | null {
+  return metaOf(readPlaces(storage)[placeKey(city, country)]);
+}
+
+/** Keeps the place's position for a later search without the service; the latest few places only. */
+export function rememberPlace(storage: Pick<Storage, 'getItem' | 'setItem'>, city: string, country: string, meta: PlaceMeta): void {
+  const key = placeKey(city, country);
+  const others = Object.entries(readPlaces(storage)).filter(([name]) => name !== key);
+  const kept = [[key, meta] as const, ...others].slice(0, MAX_PLACES);
+  storage.setItem(PLACES_KEY, JSON.stringify(Object.fromEntries(kept)));
 }

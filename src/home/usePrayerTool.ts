@@ -18,9 +18,8 @@ import {
   fastingEntries,
   fetchTimings,
   prayerEntries,
-  readPlaceMeta,
-  writePlaceMeta,
-  type PlaceMeta,
+  knownPlace,
+  rememberPlace,
   type PrayerEntry,
   type Timings,
 } from './prayerTimes';
@@ -30,6 +29,23 @@ function stored(key: string): string {
     return localStorage.getItem(key) ?? '';
   } catch {
     return '';
+  }
+}
+
+function keep(key: string, value: string): void {
+  try {
+    localStorage.setItem(key, value);
+  } catch (error) {
+    // Storage refused (private mode, quota): the search still runs with the typed place.
+    console.error('Error storing the place:', error);
+  }
+}
+
+function remember(city: string, country: string, place: Parameters<typeof rememberPlace>[3]): void {
+  try {
+    rememberPlace(localStorage, city, country, place);
+  } catch (error) {
+    console.error('Error storing the place:', error);
   }
 }
 
@@ -47,8 +63,6 @@ export function usePrayerTool(loading: Ref<boolean>) {
   const searching = ref(false);
   const fastingMessageState = ref<FastingMessage>({ message: '', audio: '' });
   const duaPlayDialog = ref(false);
-  // A position found by the location button, for the device computation if the service fails.
-  let foundPosition: Position2D | null = null;
 
   function show(timings: Timings, onDevice: boolean): void {
     namazData.value = convertTimings(timings);
@@ -62,17 +76,20 @@ export function usePrayerTool(loading: Ref<boolean>) {
     loading.value = true;
     searching.value = true;
     try {
-      localStorage.setItem(CITY_KEY, currentCity.value ?? '');
-      localStorage.setItem(COUNTRY_KEY, currentCountry.value ?? '');
-      currentCity.value = stored(CITY_KEY);
-      currentCountry.value = stored(COUNTRY_KEY);
+      const city = currentCity.value ?? '';
+      const country = currentCountry.value ?? '';
+      keep(CITY_KEY, city);
+      keep(COUNTRY_KEY, country);
+      currentCity.value = stored(CITY_KEY) || city;
+      currentCountry.value = stored(COUNTRY_KEY) || country;
       try {
         const answer = await fetchTimings(settings.services.aladhanHost, currentCity.value, currentCountry.value);
-        if (answer.meta) writePlaceMeta(localStorage, answer.meta);
+        if (answer.meta) remember(currentCity.value, currentCountry.value, answer.meta);
         show(answer.timings, false);
       } catch (error) {
         console.error('Error fetching prayer times:', error);
-        const place: PlaceMeta | null = foundPosition ?? readPlaceMeta(localStorage);
+        // Only where this very place was found before: never another city's times under this name.
+        const place = knownPlace(localStorage, currentCity.value, currentCountry.value);
         if (place) {
           const { localTimings } = await import('./localPrayerTimes');
           show(localTimings(place), true);
@@ -93,7 +110,6 @@ export function usePrayerTool(loading: Ref<boolean>) {
       toast.error(LOCATION_TEXTS.noPosition);
       return;
     }
-    foundPosition = position;
     let place;
     try {
       place = placeOf(await reverseGeocode(settings.services.nominatimHost, position));
@@ -108,6 +124,7 @@ export function usePrayerTool(loading: Ref<boolean>) {
     }
     currentCountry.value = place.country;
     currentCity.value = place.city;
+    remember(place.city, place.country, position);
     await searchNamazDetsails();
   }
 

@@ -184,9 +184,21 @@ test('with the service down, a search shows times computed on the device for the
   const page = await open(browser, { viewport: { width: 390, height: 900 } });
   await page.goto(`${server.url}/`);
   const tool = page.getByTestId('prayer-tool');
+  const search = tool.getByRole('button', { name: 'Search prayer times' });
   await tool.getByRole('textbox', { name: 'మీ దేశం' }).fill('India');
+  // A place never found before has no position: the failed search shows nothing.
+  await control('fail', { route: 'timings', mode: 'status500' });
+  try {
+    await tool.getByRole('textbox', { name: 'మీ నగరం' }).fill(`Unknown${city}`);
+    await search.click();
+    await expect.poll(() => timingsRequests(`Unknown${city}`).then((r) => r.length)).toBe(1);
+    await expect(search).toBeEnabled();
+    await expect(tool.getByTestId('prayer-Fajr')).toHaveCount(0);
+  } finally {
+    await control('clear', { route: 'timings' });
+  }
   await tool.getByRole('textbox', { name: 'మీ నగరం' }).fill(city);
-  await tool.getByRole('button', { name: 'Search prayer times' }).click();
+  await search.click();
   await expect(tool.getByTestId('prayer-Fajr')).toContainText('5:12 AM'); // the service's answer, which names the place's position
   await control('fail', { route: 'timings', mode: 'status500' });
   try {
@@ -218,6 +230,27 @@ test('the location button fills the place from the position and searches', async
   await expect(tool.getByRole('textbox', { name: 'మీ దేశం' })).toHaveValue('India');
   await expect(tool.getByTestId('prayer-Fajr')).toContainText('5:12 AM');
   expect(await page.evaluate(() => localStorage.getItem('currentCity'))).toBe('Hyderabad');
+});
+
+test('with the service down, the location button\'s position gives the device times', async ({ browser }) => {
+  const page = await open(browser, {
+    viewport: { width: 390, height: 900 },
+    geolocation: { latitude: 17.4, longitude: 78.5 },
+    permissions: ['geolocation'],
+  });
+  await page.goto(`${server.url}/`);
+  await control('fail', { route: 'timings', mode: 'timeout' });
+  try {
+    const tool = page.getByTestId('prayer-tool');
+    await tool.getByRole('button', { name: 'Use my location' }).click();
+    // The request waits out its 10 s time-out, then the device computes the found position's day.
+    await expect(tool.getByTestId('device-note')).toBeVisible({ timeout: 20_000 });
+    const expected = localTimings({ latitude: 17.4, longitude: 78.5 });
+    await expect(tool.getByTestId('prayer-Asr')).toContainText(to12Hour(expected.Asr));
+    await expect(tool.getByTestId('fasting-Sahr')).toContainText(to12Hour(expected.Imsak));
+  } finally {
+    await control('clear', { route: 'timings' });
+  }
 });
 
 test('Sahr opens its message; Iftar plays the recording with a falling countdown and closes at its end', async ({ browser }) => {

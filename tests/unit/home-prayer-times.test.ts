@@ -4,10 +4,11 @@ import {
   activePrayerIndex,
   fetchTimings,
   prayerEntries,
-  readPlaceMeta,
+  MAX_PLACES,
+  knownPlace,
+  rememberPlace,
   timingsAddress,
   to12Hour,
-  writePlaceMeta,
 } from '../../src/home/prayerTimes';
 import { method8Answers } from './fixtures/aladhan-method8';
 
@@ -77,13 +78,18 @@ describe('the prayer-times request', () => {
     await expect(fetchTimings('https://api.example', 'X', 'Y', down as unknown as typeof fetch)).rejects.toThrow('503');
   });
 
-  it('keeps the last place in local storage and ignores a damaged copy', () => {
+  it('knows a place only under its own names, keeps the latest few, and ignores a damaged copy', () => {
     const memory = new Map<string, string>();
     const storage = { getItem: (k: string) => memory.get(k) ?? null, setItem: (k: string, v: string) => void memory.set(k, v) };
-    writePlaceMeta(storage, { latitude: 25.2, longitude: 55.27, timezone: 'Asia/Dubai' });
-    expect(readPlaceMeta(storage)).toEqual({ latitude: 25.2, longitude: 55.27, timezone: 'Asia/Dubai' });
-    memory.set('prayerPlaceMeta', '{not json');
-    expect(readPlaceMeta(storage)).toBeNull();
+    rememberPlace(storage, 'Dubai', 'United Arab Emirates', { latitude: 25.2, longitude: 55.27, timezone: 'Asia/Dubai' });
+    expect(knownPlace(storage, ' dubai ', 'UNITED ARAB EMIRATES')).toEqual({ latitude: 25.2, longitude: 55.27, timezone: 'Asia/Dubai' });
+    // Another city typed while the service is down gets no times of Dubai.
+    expect(knownPlace(storage, 'Sharjah', 'United Arab Emirates')).toBeNull();
+    for (let i = 0; i < MAX_PLACES; i += 1) rememberPlace(storage, `City ${i}`, 'India', { latitude: i, longitude: i });
+    expect(knownPlace(storage, 'Dubai', 'United Arab Emirates')).toBeNull();
+    expect(knownPlace(storage, `City ${MAX_PLACES - 1}`, 'India')).toEqual({ latitude: MAX_PLACES - 1, longitude: MAX_PLACES - 1 });
+    memory.set('prayerPlaces', '{not json');
+    expect(knownPlace(storage, 'City 1', 'India')).toBeNull();
   });
 });
 
