@@ -341,6 +341,24 @@ test('opening the page refreshes the reviews copy of the day once; DONATE NOW pa
   await expect(dialog).toBeHidden();
 });
 
+test('the donation card shows the bank lines; the payee chip starts the UPI intent', async ({ browser }) => {
+  const page = await open(browser, { viewport: { width: 390, height: 900 } });
+  await page.goto(`${server.url}/`);
+  const card = page.getByTestId('home-donation-card');
+  await expect(card).toContainText('Account NO. : 000123456789');
+  await expect(card).toContainText('Bank : Test Bank');
+  await expect(card).toContainText('Branch : Guntur');
+  await expect(card).toContainText('IFSC Code : TEST0000001');
+  await expect(card.getByText('korelda-second@upi')).toBeVisible();
+  // The browser reports the payment application's address as a request it cannot make.
+  const opened: string[] = [];
+  page.on('request', (request) => opened.push(request.url()));
+  await card.getByText('korelda-test@upi').click();
+  await expect
+    .poll(() => opened.filter((url) => url.startsWith('intent:')))
+    .toContainEqual('intent://upi/pay?pa=korelda-test@upi&pn=KORELDA%20EDUCATIONAL%20CHARITABLE%20TRUST&am=10&cu=INR');
+});
+
 test('the offline worker precaches the iftar dua', async () => {
   const worker = fs.readFileSync(path.join(process.env.E2E_DIST_DIR ?? '', 'sw.js'), 'utf8');
   expect(worker).toMatch(/assets\/iftar_dua-[\w-]+\.mp3/);
