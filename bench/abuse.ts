@@ -22,6 +22,7 @@ const server = await startTestBackend({
   settings: {
     auth: defaults.auth,
     uploadsPerMinute: defaults.uploadsPerMinute,
+    publicCreatesPerMinute: defaults.publicCreatesPerMinute,
     functions: defaults.functions,
     webPush: { ...defaults.webPush, publicKey: vapid.publicKey, privateKey: vapid.privateKey, allowHttpEndpoints: true },
   },
@@ -87,6 +88,16 @@ const postJson = (path: string, body: unknown) =>
     await r.arrayBuffer();
     return r.status;
   });
+
+/** An anonymous help request as the form stores one, about 1 KB. */
+const helpRequest = (id: string) => ({
+  kind: 'set',
+  collection: 'beneficiaries',
+  id,
+  data: { fullname: 'Flood', beneficiaryDetails: 'x'.repeat(1000), status: 'Requested', valunteer: 'Self', valunteerEmail: 'guest@korelda.invalid', requestedAt: { __op: 'serverTimestamp' } },
+});
+const storedRequests = () =>
+  (server.app.db.prepare("SELECT count(*) AS n FROM documents WHERE collection = 'beneficiaries'").get() as { n: number }).n;
 
 const { client: admin } = await signedInClient(server, { admin: true });
 server.app.docs.write(
@@ -167,6 +178,23 @@ const attacks: Array<[string, () => Promise<string>]> = [
         postJson('/functions/trackOrders', { value: String(9000000000 + i) }),
       );
       return statusText(statuses);
+    },
+  ],
+  [
+    '11 creates: 2,000 help requests, 16 parallel',
+    async () => {
+      const statuses = await inParallel(2000, 16, (i) => postJson('/api/documents/commit', { writes: [helpRequest(`flood${i}`)] }));
+      return `${statusText(statuses)}; ${storedRequests()} stored`;
+    },
+  ],
+  [
+    '11 creates: 40 commits × 500 help requests',
+    async () => {
+      const before = storedRequests();
+      const statuses = await inParallel(40, 4, (i) =>
+        postJson('/api/documents/commit', { writes: Array.from({ length: 500 }, (_, k) => helpRequest(`batch${i}-${k}`)) }),
+      );
+      return `${statusText(statuses)}; ${storedRequests() - before} stored`;
     },
   ],
   [

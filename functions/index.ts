@@ -7,7 +7,7 @@ import type { Handler } from './context';
 import { askAI } from './askAI';
 import { sendnotification } from './broadcast';
 import { recordDonation } from './donations';
-import { createRazorpayOrder, verifyPayment } from './payments';
+import { createRazorpayOrderHandler, verifyPayment } from './payments';
 import { createRefreshReviews } from './reviews';
 import { createPlaceOrder, createTrackOrders } from './shop';
 import { createTts } from './tts/handler';
@@ -18,7 +18,7 @@ export type FunctionRegistry = Readonly<Record<string, Handler>>;
 
 export function createFunctions(): FunctionRegistry {
   return Object.freeze({
-    createRazorpayOrder,
+    createRazorpayOrder: createRazorpayOrderHandler(),
     verifyPayment,
     recordDonation,
     refreshReviews: createRefreshReviews(),

@@ -1,9 +1,10 @@
 /** Payment orders with the provider's Orders API, and the check of its payment signature. */
 import crypto from 'node:crypto';
-import type { Handler } from './context';
+import type { FunctionContext, FunctionResult, Handler } from './context';
 import { FunctionError, badRequest, notConfigured } from './errors';
 import { record, text } from './input';
 import { parseJson, postJson } from './outside';
+import { RateLimiter } from './rateLimit';
 
 const SERVICE = 'The payment provider';
 
@@ -45,14 +46,29 @@ function providerDescription(answerText: string): string | null {
   }
 }
 
-export const createRazorpayOrder: Handler = async (body, ctx) => {
-  const input = record(body);
-  const amount = rupeesToPaise(input.amount);
-  const currency = text(input, 'currency', { max: 3, fallback: 'INR' }) || 'INR';
-  if (!/^[A-Z]{3}$/.test(currency)) throw badRequest('The currency must be a three-letter code such as INR.');
-  const { apiHost, keyId, keySecret } = ctx.settings.razorpay;
-  if (!keyId || !keySecret) throw notConfigured('The payment provider');
+/** `createRazorpayOrder`, counting the orders each client address asks for per minute. */
+export function createRazorpayOrderHandler(): Handler {
+  let perMinute = 10;
+  const limiter = new RateLimiter(() => perMinute, 60_000);
+  return async (body, ctx) => {
+    const input = record(body);
+    const amount = rupeesToPaise(input.amount);
+    const currency = text(input, 'currency', { max: 3, fallback: 'INR' }) || 'INR';
+    if (!/^[A-Z]{3}$/.test(currency)) throw badRequest('The currency must be a three-letter code such as INR.');
+    const { keyId, keySecret } = ctx.settings.razorpay;
+    if (!keyId || !keySecret) throw notConfigured('The payment provider');
+    perMinute = ctx.settings.functions.paymentOrdersPerMinute;
+    // Each order is a call to the provider on the trust's account.
+    if (!limiter.take(ctx.clientKey, ctx.now())) {
+      throw new FunctionError(429, 'resource-exhausted', 'Too many payment orders; try again in a minute.');
+    }
+    return createOrder(ctx, amount, currency);
+  };
+}
 
+/** One order of the provider's Orders API, in paise. */
+async function createOrder(ctx: FunctionContext, amount: number, currency: string): Promise<FunctionResult> {
+  const { apiHost, keyId, keySecret } = ctx.settings.razorpay;
   const auth = Buffer.from(`${keyId}:${keySecret}`).toString('base64');
   const answer = await postJson(ctx, SERVICE, `${apiHost.replace(/\/+$/, '')}/v1/orders`, { amount, currency }, {
     authorization: `Basic ${auth}`,
@@ -66,7 +82,7 @@ export const createRazorpayOrder: Handler = async (body, ctx) => {
   const order = parseJson(SERVICE, answer);
   if (!isOrder(order)) throw new FunctionError(502, 'bad-gateway', `${SERVICE} sent an order without id, amount or currency.`);
   return { status: 200, body: { id: order.id, amount: order.amount, currency: order.currency } };
-};
+}
 
 /** The provider signs `order_id|payment_id` with the key secret (HMAC-SHA256, hex). */
 export function paymentSignatureValid(orderId: string, paymentId: string, signature: string, keySecret: string): boolean {

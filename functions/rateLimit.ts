@@ -7,15 +7,18 @@ export class RateLimiter {
     private readonly windowMs: number,
   ) {}
 
-  /** Counts a call; false when the key already made `max` calls in the window. */
-  take(key: string, now: number): boolean {
+  /**
+   * Counts `count` calls at once; false, counting none, when they would take the key past `max`
+   * calls in the window.
+   */
+  take(key: string, now: number, count = 1): boolean {
     const since = now - this.windowMs;
     const recent = (this.calls.get(key) ?? []).filter((at) => at > since);
-    if (recent.length >= this.max()) {
+    if (recent.length + count > this.max()) {
       this.calls.set(key, recent);
       return false;
     }
-    recent.push(now);
+    for (let i = 0; i < count; i += 1) recent.push(now);
     this.calls.set(key, recent);
     if (this.calls.size > 10_000) this.prune(since);
     return true;

@@ -7,8 +7,8 @@ import { FunctionError, badRequest, notConfigured } from './errors';
 import { record, text } from './input';
 import { postJson } from './outside';
 import { RateLimiter } from './rateLimit';
+import { WHATSAPP_MAX_CHARACTERS } from '../src/community/whatsappText';
 
-export const MAX_WHATSAPP_CHARACTERS = 2000;
 const KINDS = ['enquiry', 'help'];
 
 export function createWhatsappMessage(): Handler {
@@ -19,7 +19,7 @@ export function createWhatsappMessage(): Handler {
     if ('to' in input) throw badRequest('The recipient cannot be chosen: messages go to the trust only.');
     const kind = text(input, 'kind', { required: true, max: 20 });
     if (!KINDS.includes(kind)) throw badRequest('The kind must be "enquiry" or "help".');
-    const message = text(input, 'text', { required: true, max: MAX_WHATSAPP_CHARACTERS });
+    const message = text(input, 'text', { required: true, max: WHATSAPP_MAX_CHARACTERS });
     if (message.trim() === '') throw badRequest('The message is empty.');
     const { graphHost, apiVersion, phoneNumberId, accessToken, recipient } = ctx.settings.whatsapp;
     if (!phoneNumberId || !accessToken || !recipient) throw notConfigured('WhatsApp messaging');

@@ -85,6 +85,13 @@ export async function buildServer(settings: ServerSettings, options: ServerOptio
 
 export async function startServer(settings: ServerSettings, options: ServerOptions = {}): Promise<ServerHandle> {
   const app = await buildServer(settings, options);
-  const address = await app.listen({ host: settings.host, port: settings.port });
+  let address: string;
+  try {
+    address = await app.listen({ host: settings.host, port: settings.port });
+  } catch (error) {
+    // A port already taken must not leave the database and the live channel open behind it.
+    await app.close();
+    throw error;
+  }
   return { app, url: address.replace('[::1]', '127.0.0.1'), close: () => app.close() };
 }

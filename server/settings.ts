@@ -64,6 +64,12 @@ export function loadServerSettings() {
     uploadsPerMinute: readInt('UPLOAD_RATE_PER_MINUTE', 20),
     /** Bytes one client address may upload into one folder in a day (administrators aside). */
     uploadDailyBytes: readInt('UPLOAD_DAILY_BYTES', 100 * 1024 * 1024),
+    /**
+     * Documents one client address may create per minute, through the document API, in the
+     * collections anyone may create into (help requests, push subscriptions, volunteers);
+     * administrators aside.
+     */
+    publicCreatesPerMinute: readInt('PUBLIC_CREATES_PER_MINUTE', 20),
     bodyMaxBytes: readInt('BODY_MAX_BYTES', 2 * 1024 * 1024),
     /** Request log level: fatal, error, warn, info (one line per request), debug, trace or silent. */
     logLevel: read('LOG_LEVEL', 'info'),
@@ -142,6 +148,8 @@ export function loadServerSettings() {
       whatsappPerMinute: readInt('WHATSAPP_RATE_PER_MINUTE', 5),
       /** Volunteer registrations per client address per hour. */
       volunteerRegistrationsPerHour: readInt('VOLUNTEER_REGISTER_PER_HOUR', 5),
+      /** Payment orders (`createRazorpayOrder`) per client address per minute. */
+      paymentOrdersPerMinute: readInt('PAYMENT_ORDERS_PER_MINUTE', 10),
       /** Shop orders per client address per minute. */
       ordersPerMinute: readInt('ORDERS_RATE_PER_MINUTE', 10),
       /** Order-tracking look-ups per client address per minute. */

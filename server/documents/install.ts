@@ -17,7 +17,7 @@ declare module 'fastify' {
 
 export async function installDocuments(
   app: FastifyInstance,
-  settings: { dataDir: string; publicBaseUrl: string; webPush: { allowHttpEndpoints: boolean } },
+  settings: { dataDir: string; publicBaseUrl: string; publicCreatesPerMinute: number; webPush: { allowHttpEndpoints: boolean } },
 ): Promise<void> {
   const db = openDatabase(settings.dataDir);
   app.decorate('db', db);
@@ -28,5 +28,8 @@ export async function installDocuments(
     db.close();
   });
   app.decorate('live', await liveRoutes(app, settings.publicBaseUrl));
-  await app.register(documentRoutes, { allowHttpPushEndpoints: settings.webPush.allowHttpEndpoints });
+  await app.register(documentRoutes, {
+    allowHttpPushEndpoints: settings.webPush.allowHttpEndpoints,
+    publicCreatesPerMinute: settings.publicCreatesPerMinute,
+  });
 }

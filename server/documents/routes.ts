@@ -4,7 +4,8 @@
  */
 import type { FastifyBaseLogger, FastifyError, FastifyInstance, FastifyReply } from 'fastify';
 import { BackendError } from '../../src/app/backend/errors';
-import { checkList, checkRead, checkWrites, redact } from '../rules/policy';
+import { RateLimiter } from '../../functions/rateLimit';
+import { checkList, checkRead, checkWrites, policyTable, redact } from '../rules/policy';
 import { viewerFromCookie } from '../rules/viewer';
 import { isUsernameTaken } from '../auth/usernames';
 import { maskNewComments, warnAdministrators, type MaskedComment } from './comments';
@@ -42,8 +43,34 @@ export function sendError(reply: FastifyReply, error: unknown, log: FastifyBaseL
   return reply.code(500).send({ error: { code: 'internal', message: 'Internal error' } });
 }
 
-export async function documentRoutes(app: FastifyInstance, options: { allowHttpPushEndpoints: boolean }): Promise<void> {
+/** The collections anyone may create documents in: help requests, push subscriptions, volunteers. */
+const PUBLIC_CREATES = new Set(Object.keys(policyTable).filter((collection) => policyTable[collection].create.startsWith('public')));
+
+/**
+ * How many documents a commit would create in those collections (its writes to ids not stored yet),
+ * counted up to `enough`: past the bound the commit is refused whatever the rest.
+ */
+function publicCreates(docs: FastifyInstance['docs'], writes: Array<ReturnType<typeof checkWrite>>, enough: number): number {
+  const created = new Set<string>();
+  for (const write of writes) {
+    if (created.size >= enough) break;
+    // An update of a missing document fails and a delete creates nothing.
+    if (write.kind !== 'set' || !PUBLIC_CREATES.has(write.collection)) continue;
+    const key = `${write.collection}/${write.id}`;
+    if (!created.has(key) && docs.get(write.collection, write.id) === null) created.add(key);
+  }
+  return created.size;
+}
+
+export interface DocumentRouteOptions {
+  allowHttpPushEndpoints: boolean;
+  /** PUBLIC_CREATES_PER_MINUTE. */
+  publicCreatesPerMinute: number;
+}
+
+export async function documentRoutes(app: FastifyInstance, options: DocumentRouteOptions): Promise<void> {
   const viewerOf = (cookie: string | undefined) => viewerFromCookie(app.db, app.docs, cookie);
+  const createLimiter = new RateLimiter(() => options.publicCreatesPerMinute, 60_000);
   app.setErrorHandler((error, _request, reply) => sendError(reply, error));
 
   app.get<{ Params: { collection: string; id: string } }>('/api/documents/:collection/:id', async (request) => {
@@ -80,6 +107,13 @@ export async function documentRoutes(app: FastifyInstance, options: { allowHttpP
     const viewer = viewerOf(request.headers.cookie);
     // A transaction's reads are reads too.
     for (const read of expect) checkRead(viewer, read.collection, app.docs.get(read.collection, read.id)?.data);
+    // Counted before the commit, so commits that run side by side cannot all slip under the bound.
+    if (!viewer.isAdmin) {
+      const creates = publicCreates(app.docs, writes, options.publicCreatesPerMinute + 1);
+      if (creates > 0 && !createLimiter.take(request.ip, Date.now(), creates)) {
+        throw new BackendError('resource-exhausted', 'Too many new documents from this address; try again in a minute.');
+      }
+    }
     // Runs inside the commit's database transaction, so two profiles cannot take one name at once.
     const context = {
       usernameTaken: (name: string, exceptUid: string) => isUsernameTaken(app.docs, name, exceptUid),

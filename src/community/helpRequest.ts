@@ -6,6 +6,7 @@
 import type { Backend } from '../app/backend/port';
 import type { BeneficiaryDoc } from '../app/documents';
 import { withTimeLimit } from '../app/timeLimit';
+import { WHATSAPP_MAX_CHARACTERS, commonCap, cutText } from './whatsappText';
 
 export const HELP_ISSUES = [
   'జనాజా క్లాత్ కి',
@@ -84,24 +85,49 @@ export function helpRequestFields(form: HelpForm, requester: Requester, guestEma
 
 const INDENT = ' '.repeat(20);
 
-/** The text the trust receives: a leading line break, each line indented by 20 spaces. */
-export function helpRequestMessage(doc: StoredHelpRequest): string {
-  const value = (text: unknown) => (typeof text === 'string' ? text : '');
+/** The message's lines after its greeting: label and the document field it shows. */
+const MESSAGE_FIELDS = [
+  ['Full Name: ', 'fullname'],
+  ['Mobile Number: ', 'mobilenumber'],
+  ['Issue: ', 'issue'],
+  ['Occupation: ', 'occupation'],
+  ['Requirement : ', 'requestedMoney'],
+  ['Beneficiary Details: ', 'beneficiaryDetails'],
+  ['Address: ', 'address'],
+  ['Volunteer: ', 'valunteer'],
+  ['Volunteer Email: ', 'valunteerEmail'],
+  ['Document: ', 'documents'],
+] as const satisfies ReadonlyArray<readonly [string, keyof StoredHelpRequest]>;
+
+const DOCUMENT = MESSAGE_FIELDS.length - 1;
+
+/** The layout the trust receives: a leading line break, each line indented by 20 spaces. */
+function layout(values: readonly string[]): string {
   const lines = [
     `${INDENT}Hai KORELDA EDUCATIONAL TURST We have recieved new help request from below Beneficiary Details `,
     '',
-    `${INDENT}Full Name: ${value(doc.fullname)}`,
-    `${INDENT}Mobile Number: ${value(doc.mobilenumber)}`,
-    `${INDENT}Issue: ${value(doc.issue)}`,
-    `${INDENT}Occupation: ${value(doc.occupation)}`,
-    `${INDENT}Requirement : ${value(doc.requestedMoney)}`,
-    `${INDENT}Beneficiary Details: ${value(doc.beneficiaryDetails)}`,
-    `${INDENT}Address: ${value(doc.address)}`,
-    `${INDENT}Volunteer: ${value(doc.valunteer)}`,
-    `${INDENT}Volunteer Email: ${value(doc.valunteerEmail)}`,
-    `${INDENT}Document: ${value(doc.documents)}`,
+    ...MESSAGE_FIELDS.map(([label], i) => `${INDENT}${label}${values[i]}`),
   ];
   return `\n${lines.join('\n')}`;
+}
+
+/**
+ * The text the trust receives. One longer than the relay takes keeps every line and label; the
+ * longest values are cut alike, each with "…", until it fits (the stored request keeps them whole).
+ * The document's address is cut last: a cut one leads nowhere.
+ */
+export function helpRequestMessage(doc: StoredHelpRequest, max = WHATSAPP_MAX_CHARACTERS): string {
+  const values: string[] = MESSAGE_FIELDS.map(([, field]) => {
+    const text = doc[field];
+    return typeof text === 'string' ? text : '';
+  });
+  const whole = layout(values);
+  if (whole.length <= max) return whole;
+  const budget = max - layout(values.map(() => '')).length;
+  const others = values.filter((_, i) => i !== DOCUMENT).map((text) => text.length);
+  const documentFits = budget - values[DOCUMENT].length >= others.length;
+  const cap = documentFits ? commonCap(others, budget - values[DOCUMENT].length) : commonCap(values.map((text) => text.length), budget);
+  return layout(values.map((text, i) => (documentFits && i === DOCUMENT ? text : cutText(text, cap))));
 }
 
 /** One WhatsApp text to the trust through the relay; the answer is only logged. */

@@ -155,6 +155,28 @@ test.describe('help requests', () => {
     await page.context().close();
   });
 
+  test('a request longer than a WhatsApp message still reaches the trust, cut with "…", and is stored whole', async ({ browser }) => {
+    const { page } = await quietPage(browser, { width: 360, height: 740 });
+    const before = whatsappTexts().length;
+    const details = 'మా కుటుంబానికి మందుల కోసం సహాయం కావాలి. '.repeat(120);
+    await page.goto(`${server.url}/askhelp`);
+    await page.getByLabel('Full name (లబ్ధిదారుని పూర్తి పేరు)').fill('Long Story');
+    await choose(page, 'Choose (ఎంచుకోండి)', 'yes');
+    await page.getByLabel('Expain full Beneficiaries Details (లబ్ధిదారుని పూర్తి వివరాలను వివరించండి)').fill(details);
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await expect(page.getByLabel('Full name (లబ్ధిదారుని పూర్తి పేరు)')).toHaveValue('');
+
+    await expect.poll(() => whatsappTexts().length).toBe(before + 1);
+    const text = whatsappTexts()[before];
+    expect(text.length).toBeLessThanOrEqual(2000);
+    expect(text).toContain(`${INDENT}Full Name: Long Story\n`);
+    expect(text).toMatch(/Beneficiary Details: మా కుటుంబానికి[^\n]*…\n/);
+    expect(text.endsWith(`${INDENT}Volunteer Email: ${GUEST_EMAIL}\n${INDENT}Document: `)).toBe(true);
+    const stored = requestsStored().find((doc) => doc.data.fullname === 'Long Story');
+    expect(stored?.data.beneficiaryDetails).toBe(details);
+    await page.context().close();
+  });
+
   test('a failed write keeps the form and shows the alert', async ({ browser }) => {
     const { page } = await quietPage(browser);
     await page.goto(`${server.url}/askhelp`);

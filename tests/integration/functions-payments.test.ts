@@ -20,7 +20,7 @@ beforeAll(async () => {
   backend = await startTestBackend({
     settings: {
       razorpay: { apiHost: fake.url, keyId: KEY_ID, keySecret: KEY_SECRET },
-      functions: { ...base.functions, outsideTimeoutMs: 400 },
+      functions: { ...base.functions, outsideTimeoutMs: 400, paymentOrdersPerMinute: 100 },
     },
   });
 });
@@ -100,6 +100,38 @@ describe('createRazorpayOrder', () => {
       expect(fake.requests).toHaveLength(0);
     } finally {
       await bare.close();
+    }
+  });
+});
+
+describe('createRazorpayOrder per client address', () => {
+  it('refuses the orders of one address past the bound with 429, without calling the provider, and not those of another', async () => {
+    const base = loadServerSettings();
+    const limited = await startTestBackend({
+      settings: {
+        trustProxy: true,
+        razorpay: { apiHost: fake.url, keyId: KEY_ID, keySecret: KEY_SECRET },
+        functions: { ...base.functions, paymentOrdersPerMinute: 2 },
+      },
+    });
+    const from = (address: string, amount = '100') =>
+      fetch(`${limited.url}/functions/createRazorpayOrder`, {
+        method: 'POST',
+        headers: { 'content-type': 'application/json', 'x-forwarded-for': address },
+        body: JSON.stringify({ amount, currency: 'INR' }),
+      }).then(async (r) => ({ status: r.status, body: (await r.json()) as ErrorBody }));
+    try {
+      // A refused amount costs no provider call and counts nothing.
+      expect((await from('198.51.100.1', 'five')).status).toBe(400);
+      const statuses = [];
+      for (let i = 0; i < 3; i += 1) statuses.push((await from('198.51.100.1')).status);
+      expect(statuses).toEqual([200, 200, 429]);
+      const refused = await from('198.51.100.1');
+      expect(refused).toEqual({ status: 429, body: { error: { code: 'resource-exhausted', message: 'Too many payment orders; try again in a minute.' } } });
+      expect(fake.requests.filter((r) => r.route === 'razorpay')).toHaveLength(2);
+      expect((await from('198.51.100.2')).status).toBe(200);
+    } finally {
+      await limited.close();
     }
   });
 });

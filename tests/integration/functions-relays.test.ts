@@ -2,6 +2,7 @@
 import fs from 'node:fs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { loadServerSettings } from '../../server/settings';
+import { submitHelpRequest } from '../../src/community/helpRequest';
 import { connectClient, signedInClient, startTestBackend, type TestBackend } from '../support/backend';
 import { startFakeServices, type FakeServices } from '../support/fake-services';
 
@@ -125,6 +126,21 @@ describe('whatsappMessage', () => {
     expect(statuses).toEqual([200, 200, 200, 200, 200, 429]);
     expect((await send({ kind: 'enquiry', text: 'Other client' }, '127.0.1.2')).statusCode).toBe(200);
     expect(fake.requests.filter((r) => r.route === 'whatsapp')).toHaveLength(6);
+  });
+
+  it('takes a help request far longer than its limit, composed by the page, and the request is stored whole', async () => {
+    const details = 'మా కుటుంబానికి మందుల కోసం సహాయం కావాలి. '.repeat(200);
+    const visitor = connectClient(backend.url);
+    const filed = await submitHelpRequest(visitor, { fullname: 'Fatima Begum', beneficiaryDetails: details, whatsapp: 'yes' }, null, { username: '', email: '' }, 'guest@x.test');
+    await filed.message;
+
+    const [sent] = fake.requests.filter((r) => r.route === 'whatsapp');
+    const text = (JSON.parse(sent.body) as { text: { body: string } }).text.body;
+    expect(text.length).toBeLessThanOrEqual(2000);
+    expect(text).toContain('Full Name: Fatima Begum\n');
+    expect(text).toMatch(/Beneficiary Details: మా కుటుంబానికి[^\n]*…\n/);
+    expect(text.endsWith('Volunteer Email: guest@x.test\n                    Document: ')).toBe(true);
+    expect(backend.app.docs.get('beneficiaries', filed.id)?.data.beneficiaryDetails).toBe(details);
   });
 
   it.each([

@@ -91,10 +91,12 @@ export async function startApp(options: {
       DATA_DIR: options.dataDir,
       PUBLIC_BASE_URL: url,
       LOG_LEVEL: 'warn',
-      // Every journey signs up and uploads from this one loopback address.
+      // Every journey signs up, uploads and creates from this one loopback address.
       AUTH_ADDRESS_LIMIT: '100000',
       AUTH_SIGNUP_LIMIT: '100000',
       UPLOAD_RATE_PER_MINUTE: '100000',
+      PUBLIC_CREATES_PER_MINUTE: '100000',
+      PAYMENT_ORDERS_PER_MINUTE: '100000',
       VOLUNTEER_REGISTER_PER_HOUR: '100000',
       ...options.env,
     },

@@ -13,7 +13,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
 import WebSocket from 'ws';
-import { startServer } from '../../server/app';
+import { startServer, type ServerHandle } from '../../server/app';
 import { loadServerSettings, type ServerSettings } from '../../server/settings';
 import { createLocalBackend, localConnectionOf } from '../../src/app/backend/local';
 import type { Backend } from '../../src/app/backend/port';
@@ -41,14 +41,14 @@ const clientsByUrl = new Map<string, Set<TestClient>>();
 
 export async function startTestBackend(options: TestBackendOptions = {}): Promise<TestBackend> {
   const dataDir = options.dataDir ?? fs.mkdtempSync(path.join(os.tmpdir(), 'korelda-backend-'));
-  const port = await freePort();
   const defaults = loadServerSettings();
-  const settings: ServerSettings = {
+  const settingsAt = (port: number): ServerSettings => ({
     ...defaults,
     // Tests make many accounts, uploads and volunteers from one loopback address; abuse tests set their own limits.
     auth: { ...defaults.auth, addressLimit: 100_000, signUpLimit: 100_000 },
     uploadsPerMinute: 100_000,
-    functions: { ...defaults.functions, volunteerRegistrationsPerHour: 100_000 },
+    publicCreatesPerMinute: 100_000,
+    functions: { ...defaults.functions, volunteerRegistrationsPerHour: 100_000, paymentOrdersPerMinute: 100_000 },
     // Browser tests run these servers in the test process; their request lines would bury its output.
     logLevel: 'silent',
     host: '127.0.0.1',
@@ -57,8 +57,16 @@ export async function startTestBackend(options: TestBackendOptions = {}): Promis
     dataDir,
     distDir: options.distDir ?? path.join(dataDir, 'no-client-build'),
     ...options.settings,
-  };
-  const handle = await startServer(settings, { now: options.now });
+  });
+  // A free port can be taken by another test process between the probe and the listen: try another.
+  let handle: ServerHandle | undefined;
+  for (let attempt = 1; !handle; attempt += 1) {
+    try {
+      handle = await startServer(settingsAt(await freePort()), { now: options.now });
+    } catch (error) {
+      if ((error as NodeJS.ErrnoException).code !== 'EADDRINUSE' || attempt >= 5) throw error;
+    }
+  }
   const url = handle.url;
   return {
     url,
