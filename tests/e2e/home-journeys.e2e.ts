@@ -64,7 +64,7 @@ test.beforeAll(async () => {
     },
   });
   const settings = { ...loadServerSettings(), publicBaseUrl: server.url, dataDir: server.dataDir };
-  seedDemo({ db: server.app.db, docs: server.app.docs, files: new FileStore(server.app.db, server.dataDir), settings });
+  await seedDemo({ db: server.app.db, docs: server.app.docs, files: new FileStore(server.app.db, server.dataDir), settings });
   server.app.docs.write([
     volunteer('v12', 12, 'Zara'),
     volunteer('v7', 7, 'Yusuf'),
