@@ -5,8 +5,10 @@ import { fillPageShell } from './src/app/pageShell';
 import { firebaseMessagingWorker } from './deploy/firebase/messagingWorkerPlugin';
 import { offlineWorker } from './src/workers/pwaPlugin';
 import { precompressedCopies, woff2OnlyFonts } from './scripts/build/assetPlugins';
+import { usedIcons } from './scripts/build/iconPlugin';
+import { nonBlockingStyles, startupPreloads } from './scripts/build/preloadPlugin';
 
-// Sharing tags and the checkout script of index.html take their addresses from the settings.
+// The sharing tags of index.html take their addresses from the settings.
 function pageShell(): Plugin {
   let env: Record<string, string> = {};
   return {
@@ -22,7 +24,11 @@ export default defineConfig({
   plugins: [
     vue(),
     vuetify({ autoImport: true }),
+    // Only the icons the sources name, as SVG paths; an unknown name stops the build.
+    usedIcons(),
     pageShell(),
+    startupPreloads(),
+    nonBlockingStyles(),
     // Cloud Messaging's background worker; does nothing unless VITE_BACKEND=firebase.
     firebaseMessagingWorker(),
     // The offline worker (/sw.js) with the precache list of everything the build emits; last, so it sees every file.

@@ -1,6 +1,7 @@
 import { defineConfig } from 'vitest/config';
 import vue from '@vitejs/plugin-vue';
 import vuetify from 'vite-plugin-vuetify';
+import { usedIcons } from './scripts/build/iconPlugin';
 
 // Three kinds of Vitest tests: pure logic, components in happy-dom, and Node integration
 // tests against the real embedded backend. Browser journeys run under Playwright.
@@ -11,7 +12,7 @@ export default defineConfig({
         test: { name: 'unit', include: ['tests/unit/**/*.test.ts'], environment: 'node' },
       },
       {
-        plugins: [vue(), vuetify({ autoImport: true })],
+        plugins: [vue(), vuetify({ autoImport: true }), usedIcons()],
         test: {
           name: 'component',
           include: ['tests/component/**/*.test.ts'],

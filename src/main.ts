@@ -4,9 +4,11 @@ import { createPinia, setActivePinia } from 'pinia';
 import App from './app/App.vue';
 import { backend, connectBackend } from './app/backend';
 import { createAppRouter } from './app/router';
+import { warmRoute } from './app/warmRoute';
 import { installAnalytics } from './app/analytics';
 import { listenForInstallOffer } from './app/installOffer';
-import { createUiKit, loadIconFonts } from './app/vuetify';
+import { createUiKit } from './app/vuetify';
+import { applyPageStyles } from './app/pageStyles';
 import { installToasts } from './app/toast';
 import { useAppStore } from './app/store';
 import { settings } from './app/settings';
@@ -21,6 +23,15 @@ async function start(): Promise<void> {
   const store = useAppStore();
 
   let connected = true;
+  // The router exists before the backend connects only so that the first page's code can
+  // download meanwhile; it navigates once mounted, as before.
+  const router = createAppRouter({
+    site: { publicBaseUrl: settings.publicBaseUrl, logoUrl: settings.logoUrl },
+    findPost: async (id) =>
+      store.blogPosts.find((post) => post.blogID === id) ??
+      (connected ? await backend().documents.get<BlogDoc>('blogs', id) : null),
+  });
+  warmRoute(router, `${location.pathname}${location.search}`);
   try {
     await connectBackend();
   } catch (error) {
@@ -28,13 +39,6 @@ async function start(): Promise<void> {
     connected = false;
     console.error('Error connecting the backend:', error);
   }
-
-  const router = createAppRouter({
-    site: { publicBaseUrl: settings.publicBaseUrl, logoUrl: settings.logoUrl },
-    findPost: async (id) =>
-      store.blogPosts.find((post) => post.blogID === id) ??
-      (connected ? await backend().documents.get<BlogDoc>('blogs', id) : null),
-  });
 
   registerOfflineWorker();
   // Before any page draws: the browser offers installation once, whichever button shows it.
@@ -59,8 +63,8 @@ async function start(): Promise<void> {
   app.use(router);
   app.use(vuetify);
   installToasts(app);
+  await applyPageStyles();
   app.mount('#app');
-  void loadIconFonts().catch(() => undefined);
 }
 
 void start();

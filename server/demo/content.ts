@@ -166,10 +166,10 @@ export const demoVolunteers = [
 ];
 
 export const demoGallery = [
-  { file: 'demo-gallery-1.png', name: 'Evening class', description: 'Students at the trust\'s evening class' },
-  { file: 'demo-gallery-2.png', name: 'Food kits', description: 'Volunteers packing food kits' },
-  { file: 'demo-gallery-3.png', name: 'Medical camp', description: 'Free health check-ups' },
-  { file: 'demo-gallery-4.png', name: 'Library', description: 'Books donated by well-wishers' },
-  { file: 'demo-gallery-5.png', name: 'Eid gathering', description: 'Sharing sweets after Eid prayer' },
-  { file: 'demo-gallery-6.png', name: 'Tree planting', description: 'Planting trees near the school' },
+  { file: 'demo-gallery-1.webp', name: 'Evening class', description: 'Students at the trust\'s evening class' },
+  { file: 'demo-gallery-2.webp', name: 'Food kits', description: 'Volunteers packing food kits' },
+  { file: 'demo-gallery-3.webp', name: 'Medical camp', description: 'Free health check-ups' },
+  { file: 'demo-gallery-4.webp', name: 'Library', description: 'Books donated by well-wishers' },
+  { file: 'demo-gallery-5.webp', name: 'Eid gathering', description: 'Sharing sweets after Eid prayer' },
+  { file: 'demo-gallery-6.webp', name: 'Tree planting', description: 'Planting trees near the school' },
 ];

@@ -9,7 +9,7 @@ import { serverTime } from '../documents/values';
 import { downloadAddress } from '../files/addresses';
 import type { OperatorContext } from '../operator/context';
 import { demoAuthor, demoEvents, demoGallery, demoPosts, demoProducts, demoQuestions, demoSlides, demoTypes, demoVolunteers } from './content';
-import { demoPicture } from './pictures';
+import { DEMO_PICTURE_TYPE, demoPicture } from './pictures';
 
 export interface SeedResult {
   /** Documents created by this run, per collection. */
@@ -22,28 +22,26 @@ function midnightUtc(ms: number): number {
   return Math.floor(ms / DAY) * DAY;
 }
 
-export function seedDemo(ctx: OperatorContext, now = Date.now()): SeedResult {
+export async function seedDemo(ctx: OperatorContext, now = Date.now()): Promise<SeedResult> {
   let picture = 0;
-  const url = (folder: string, name: string, width?: number, height?: number): string => {
+  const url = async (folder: string, name: string, width?: number, height?: number): Promise<string> => {
     const objectPath = `document/${folder}/${name}`;
     picture += 1;
-    const object = ctx.files.get(objectPath) ?? ctx.files.put(objectPath, demoPicture(picture, width, height), 'image/png', { keepToken: true, now });
+    const object = ctx.files.get(objectPath) ?? ctx.files.put(objectPath, await demoPicture(picture, width, height), DEMO_PICTURE_TYPE, { keepToken: true, now });
     return downloadAddress(ctx.settings.publicBaseUrl, ctx.settings.storageBucket, objectPath, object.token);
   };
   const at = (ms: number) => serverTime(ms);
 
-  const typeRecords = new Map(
-    demoTypes.map((t) => [
-      t.id,
-      { name: t.name, tName: t.tName, imgURL: url('blogTypeIcons', `${t.id}.png`, 128, 128), description: t.description, status: true, createdAt: at(now) },
-    ]),
-  );
+  const typeRecords = new Map<string, Record<string, unknown>>();
+  for (const t of demoTypes) {
+    typeRecords.set(t.id, { name: t.name, tName: t.tName, imgURL: await url('blogTypeIcons', `${t.id}.webp`, 128, 128), description: t.description, status: true, createdAt: at(now) });
+  }
   const wanted: Array<{ collection: string; id: string; data: Record<string, unknown> }> = [];
   wanted.push({ collection: 'users', id: demoAuthor.id, data: demoAuthor.data });
   for (const [id, record] of typeRecords) wanted.push({ collection: 'blogTypeList', id, data: record });
 
-  demoPosts.forEach((post, i) => {
-    const cover = `${post.id}.png`;
+  for (const [i, post] of demoPosts.entries()) {
+    const cover = `${post.id}.webp`;
     wanted.push({
       collection: 'blogs',
       id: post.id,
@@ -56,7 +54,7 @@ export function seedDemo(ctx: OperatorContext, now = Date.now()): SeedResult {
         blogTime: at(now - (demoPosts.length - i) * DAY),
         editTime: null,
         blogCoverPhoto: cover,
-        blogCoverFileURL: url('BlogCards', cover),
+        blogCoverFileURL: await url('BlogCards', cover),
         profileID: demoAuthor.id,
         createdBy: {},
         likes: [],
@@ -64,10 +62,10 @@ export function seedDemo(ctx: OperatorContext, now = Date.now()): SeedResult {
         saved: [],
       },
     });
-  });
+  }
 
   for (const product of demoProducts) {
-    const cover = `${product.id}.png`;
+    const cover = `${product.id}.webp`;
     wanted.push({
       collection: 'products',
       id: product.id,
@@ -79,7 +77,7 @@ export function seedDemo(ctx: OperatorContext, now = Date.now()): SeedResult {
         blogTime: at(now),
         editTime: null,
         blogCoverPhoto: cover,
-        blogCoverFileURL: url('Products', cover, 480, 480),
+        blogCoverFileURL: await url('Products', cover, 480, 480),
         profileID: demoAuthor.id,
         prodStatus: true,
         selectedProdType: product.type,
@@ -104,7 +102,7 @@ export function seedDemo(ctx: OperatorContext, now = Date.now()): SeedResult {
         eventStart: at(start),
         eventEnd: at(start + (event.days - 1) * DAY),
         eventAbout: event.about,
-        eventBanner: url('events', `0_${event.id}.png`),
+        eventBanner: await url('events', `0_${event.id}.webp`),
         eventStatus: true,
         paymentsDetails: { eventBankDetails: '', eventQRcode: '', eventUPI: '', eventPaymentNumber: '' },
         createdAt: at(now),
@@ -125,7 +123,7 @@ export function seedDemo(ctx: OperatorContext, now = Date.now()): SeedResult {
     wanted.push({
       collection: 'sliderList',
       id: slide.id,
-      data: { name: slide.name, description: slide.description, url: url('sliderList', `${slide.id}.png`, 1280, 480), video: '', status: true, createdAt: at(now), product: noProduct },
+      data: { name: slide.name, description: slide.description, url: await url('sliderList', `${slide.id}.webp`, 1280, 480), video: '', status: true, createdAt: at(now), product: noProduct },
     });
   }
 
@@ -133,7 +131,7 @@ export function seedDemo(ctx: OperatorContext, now = Date.now()): SeedResult {
     wanted.push({
       collection: 'images',
       id: image.file,
-      data: { name: image.name, description: image.description, url: url('gallery', image.file), createdAt: at(now) },
+      data: { name: image.name, description: image.description, url: await url('gallery', image.file), createdAt: at(now) },
     });
   }
 
@@ -152,7 +150,7 @@ export function seedDemo(ctx: OperatorContext, now = Date.now()): SeedResult {
         dateofbirth: '01/01/1990',
         roleType: volunteer.roleType,
         bloodGroup: volunteer.bloodGroup,
-        profilePicUrl: url('valProfilePics', `${volunteer.id}.png`, 160, 160),
+        profilePicUrl: await url('valProfilePics', `${volunteer.id}.webp`, 160, 160),
         adharUrl: '',
         status: true,
         createdAt: at(now),

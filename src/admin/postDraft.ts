@@ -49,6 +49,14 @@ export function tagKeyRelease(key: string, box: string, options: { lowerCase: bo
 }
 
 /**
+ * The tags of the box as it stands, for text that reached it without a key release (pasted,
+ * dropped, filled in by the browser); null while it holds a sign that a key release refuses.
+ */
+export function tagsOfBox(box: string, options: { lowerCase: boolean }): string[] | null {
+  return /[#-]/.test(box) ? null : tagsFromText(box, options);
+}
+
+/**
  * A cover counts as chosen when it has a real name. After a publish (or a visit to the edit
  * page) the name reads "No file chosen" while the old file may still be held; that is no cover.
  */

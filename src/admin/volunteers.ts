@@ -96,9 +96,13 @@ export async function approvedVolunteers(api: Backend): Promise<VolunteerRow[]> 
     .sort((a, b) => compareVolunteerIds(a.valunteerId ?? '', b.valunteerId ?? ''));
 }
 
+/**
+ * Files are stored under the time and their name: phones name their pictures alike, and under its
+ * bare name one volunteer's photo or identity document would replace another's.
+ */
 async function uploadInto(api: Backend, folder: string, file: File | null): Promise<string> {
   if (!file) return '';
-  return withTimeLimit(api.files.upload(`document/${folder}/${file.name}`, file), undefined, 'The upload');
+  return withTimeLimit(api.files.upload(`document/${folder}/${Date.now()}_${file.name}`, file), undefined, 'The upload');
 }
 
 export class FunctionFailure extends Error {
@@ -139,6 +143,9 @@ export async function updateVolunteer(api: Backend, row: VolunteerRow): Promise<
   const answer = await withTimeLimit(api.functions.call('approveVolunteer', { id }), undefined, 'Approval');
   if (answer.status !== 200) throw new FunctionFailure(answer.status, answer.body);
 }
+
+/** Asked before a volunteer is deleted: a mis-tap would lose the record. */
+export const DELETE_VOLUNTEER_CONFIRM = 'Are you sure you want to delete this volunteer?';
 
 export async function deleteVolunteree(api: Backend, id: string): Promise<void> {
   await withTimeLimit(api.documents.delete('valunteers', id), undefined, 'Deleting the volunteer');

@@ -5,11 +5,9 @@
 export interface ShellEnv {
   VITE_PUBLIC_BASE_URL?: string;
   VITE_LOGO_URL?: string;
-  VITE_RAZORPAY_CHECKOUT_URL?: string;
 }
 
 const DEFAULT_BASE = 'http://127.0.0.1:8080';
-const DEFAULT_CHECKOUT = 'https://checkout.razorpay.com/v1/checkout.js';
 
 function escapeAttribute(value: string): string {
   return value.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
@@ -24,7 +22,6 @@ export function fillPageShell(html: string, env: ShellEnv): string {
   const values: Record<string, string> = {
     PAGE_BASE_URL: `${base}/`,
     PAGE_LOGO_URL: absoluteUrl(env.VITE_LOGO_URL || '/logo.png', base),
-    PAGE_CHECKOUT_URL: env.VITE_RAZORPAY_CHECKOUT_URL || DEFAULT_CHECKOUT,
   };
   return html.replace(/%(PAGE_[A-Z_]+)%/g, (whole, name: string) =>
     name in values ? escapeAttribute(values[name]) : whole,

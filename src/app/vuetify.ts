@@ -1,14 +1,16 @@
-/** The UI kit: Material Design Icons by default ("mdi-..."), Font Awesome as "fa:...". */
+/**
+ * The UI kit: Material Design Icons by default ("mdi-..."), Font Awesome as "fa:..." or by its
+ * classes ("fas fa-heart"), all drawn as SVG; Vuetify's own icons ("$close") use its SVG aliases.
+ */
 import 'vuetify/styles';
-import '@fontsource/noto-sans-telugu/400.css';
-import '@fontsource/noto-sans-telugu/700.css';
+import './styles/fonts.css';
 import { createVuetify } from 'vuetify';
-import { aliases, mdi } from 'vuetify/iconsets/mdi';
-import { fa } from 'vuetify/iconsets/fa';
+import { aliases } from 'vuetify/iconsets/mdi-svg';
+import { svgIconSet } from './icons';
 
 export function createUiKit() {
   return createVuetify({
-    icons: { defaultSet: 'mdi', aliases, sets: { mdi, fa } },
+    icons: { defaultSet: 'mdi', aliases, sets: { mdi: svgIconSet, fa: svgIconSet } },
     theme: {
       defaultTheme: 'korelda',
       themes: {
@@ -21,13 +23,3 @@ export function createUiKit() {
   });
 }
 
-/**
- * The two icon fonts' style sheets (some 80 kB compressed) load after the first paint, so the
- * loading view of a cheap phone does not wait for them.
- */
-export function loadIconFonts(): Promise<unknown> {
-  return Promise.all([
-    import('@mdi/font/css/materialdesignicons.css'),
-    import('@fortawesome/fontawesome-free/css/all.css'),
-  ]);
-}

@@ -37,6 +37,8 @@ export const HELP_LABELS = {
 } as const;
 
 export const HELP_FAILURE = 'An error occurred while processing your request. Please try again.';
+/** Shown once the request is stored: the emptied form alone does not say it went through. */
+export const HELP_RECEIVED = 'Your request has been received. The trust will contact you soon.';
 
 /** The form record: every field optional text, as the page keeps it. */
 export interface HelpForm {
@@ -151,8 +153,9 @@ export async function submitHelpRequest(
   requester: Requester,
   guestEmail: string,
 ): Promise<{ id: string; data: StoredHelpRequest; message: Promise<void> | null }> {
+  // Under the time and its name, so that another request's file of the same name cannot replace it.
   const documents = file
-    ? await withTimeLimit(api.files.upload(`document/beneficiaryDocs/${file.name}`, file), undefined, 'The upload')
+    ? await withTimeLimit(api.files.upload(`document/beneficiaryDocs/${Date.now()}_${file.name}`, file), undefined, 'The upload')
     : undefined;
   const data = helpRequestFields(form, requester, guestEmail, documents);
   const id = await withTimeLimit(

@@ -1,17 +1,17 @@
 /**
- * The offline worker, served at /sw.js. It precaches every file of the build (the list and
- * revisions are injected at build time), takes over open pages as soon as a new version is
- * installed, keeps GET answers under the API cache prefix network-first in "api-cache", and
+ * The offline worker, served at /sw.js. It precaches the build's files that visitors need (the
+ * list and revisions are injected at build time), keeps the console's chunks once fetched,
+ * takes over open pages as soon as a new version is installed, keeps GET answers under the API cache prefix network-first in "api-cache", and
  * shows the embedded backend's Web Push messages.
  */
 import { clientsClaim, setCacheNameDetails } from 'workbox-core';
 import { cleanupOutdatedCaches, createHandlerBoundToURL, precacheAndRoute, type PrecacheEntry } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
-import { NetworkFirst } from 'workbox-strategies';
+import { CacheFirst, NetworkFirst } from 'workbox-strategies';
 import { ExpirationPlugin } from 'workbox-expiration';
 import { settings } from '../app/settings';
 import { backgroundNotification, clickTarget, FOREGROUND_MESSAGE, focusOrOpen, parsePushBody, type ForegroundRelay } from './messages';
-import { isApiCacheRequest, NAVIGATION_DENYLIST } from './routes';
+import { CONSOLE_CACHE, isConsoleAsset, isApiCacheRequest, NAVIGATION_DENYLIST } from './routes';
 
 // The parts of the service-worker scope used here (the project's types are the page's).
 interface WindowClientLike {
@@ -57,6 +57,16 @@ precacheAndRoute((self as unknown as { __WB_MANIFEST: Array<PrecacheEntry | stri
 
 // Addresses of the application's own pages get the precached shell when the network is away.
 registerRoute(new NavigationRoute(createHandlerBoundToURL('/index.html'), { denylist: NAVIGATION_DENYLIST }));
+
+// The console's and editor's chunks are not precached: they are kept once an administrator's
+// page has fetched them (their names carry a content hash, so a kept copy never goes stale).
+registerRoute(
+  ({ url, request }) => isConsoleAsset(url, request.method, scope.location.origin),
+  new CacheFirst({
+    cacheName: CONSOLE_CACHE,
+    plugins: [new ExpirationPlugin({ maxEntries: 80, purgeOnQuotaError: true })],
+  }),
+);
 
 registerRoute(
   ({ url, request }) => isApiCacheRequest(url.href, request.method, settings.apiCachePrefix),

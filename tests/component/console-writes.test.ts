@@ -183,6 +183,7 @@ describe('events', () => {
     expect((await homeEvents()).map((doc) => doc.id)).toContain(id);
     const updated = await admin.documents.get<EventDoc>('events', id);
     expect(updated?.updatedAt).toBeDefined();
+    expect(updated?.id).toBe(id);
     expect(updated?.eventStart.toMillis()).toBe(Date.UTC(2026, 2, 1));
 
     await deleteEvent(admin, id);
@@ -258,7 +259,7 @@ describe('help requests', () => {
     const stored = await admin.documents.get<BeneficiaryDoc>('beneficiaries', 'b1');
     expect(stored).toMatchObject({ fullname: 'Salma', mobilenumber: '9000000000', approved: '500', remarks: 'paid by cheque', status: 'Paid', updatedBy: 'admin@example.test' });
     expect(stored?.updatedAt).toBeDefined();
-    expect(stored && 'id' in stored).toBe(false);
+    expect(stored?.id).toBe('b1');
   });
 });
 

@@ -24,7 +24,11 @@ describe('page shell', () => {
     expect(meta('name', 'theme-color')).toBe('#ce9f2b');
     expect(shell.head.querySelector('link[rel="manifest"]')?.getAttribute('href')).toBe('/manifest.json');
     expect(shell.querySelector('noscript')?.textContent).toMatch(/JavaScript/);
-    expect(shell.head.querySelector('script[src="%PAGE_CHECKOUT_URL%"]')).not.toBeNull();
+    // The page draws the loading view itself until the application mounts over it.
+    expect(shell.querySelector('#app > [role="status"][aria-label="Loading"] svg')).not.toBeNull();
+    expect(shell.head.querySelector('link[rel="stylesheet"], script:not([type="module"])')).toBeNull();
+    // The checkout script loads only where a payment can start (loadCheckoutScript).
+    expect(shell.querySelector('script[src*="checkout"]')).toBeNull();
   });
 
   it.each([

@@ -89,6 +89,9 @@ describe('GTranslate', () => {
       flag_style: '3d',
       detect_browser_language: true,
     });
+    // The widget's script waits until the page has drawn and the main thread is idle.
+    expect(document.querySelector('script[defer]')).toBeNull();
+    vi.advanceTimersByTime(3000);
     const script = document.querySelector<HTMLScriptElement>('script[defer]');
     expect(script).not.toBeNull();
     script!.onload?.(new Event('load'));

@@ -383,6 +383,24 @@ describe('edit page', () => {
     expect((await admin.client.documents.get<BlogDoc>('blogs', 'untitled'))?.blogTitle).toBe('Title untitled');
   });
 
+  it.each([
+    ['the console', 'Pasted Tags', ['#pasted', '#tags']],
+    ['the edit page', 'Pasted Tags', ['#Pasted', '#Tags']],
+  ])('takes tags that reach the box on %s without a key release (paste, drop, autofill)', async (page, text, tags) => {
+    const admin = await testUser(server, { admin: true });
+    if (page === 'the console') {
+      mounted = await mountPage(CreatePostView, admin.client, { path: '/create-post', waitFor: (s) => s.isAdmin });
+      await click('Post');
+    } else {
+      serverWrite(server, 'blogs', 'pasted', post('pasted'));
+      mounted = await mountEditPage(EditPostView, admin.client, '/edit-post/pasted', (s) => s.isAdmin && s.blogPosts.some((p) => p.blogID === 'pasted'));
+    }
+    tagsBox().value = text;
+    tagsBox().dispatchEvent(new Event('input', { bubbles: true }));
+    await flushPromises();
+    expect(mounted.store.blogTags).toEqual(tags);
+  });
+
   it('saves tags with their capitals and the saving administrator as publisher, then opens the reader', async () => {
     const admin = await testUser(server, { admin: true });
     serverWrite(server, 'blogs', 'typed', post('typed'));

@@ -85,6 +85,36 @@ test('audio that arrives after stop is never played', async ({ page }) => {
   await expect(page.getByRole('button', { name: 'Read aloud' })).toBeVisible();
 });
 
+test('read-aloud pressed again after stop while an answer is on its way: the old answer stays silent and the new reading goes on', async ({ page }) => {
+  let calls = 0;
+  let lateAnswered = false;
+  await page.route('**/functions/tts', async (route) => {
+    calls += 1;
+    const first = calls === 1;
+    const response = await route.fetch();
+    if (first) {
+      // The stopped reading's answer arrives while the new reading is playing.
+      await new Promise((resolve) => setTimeout(resolve, 3000));
+      lateAnswered = true;
+    }
+    await route.fulfill({ response });
+  });
+  await openReader(page);
+  await page.getByRole('button', { name: 'Read aloud' }).click();
+  await page.getByRole('button', { name: 'Stop' }).click();
+  await page.getByRole('button', { name: 'Read aloud' }).click();
+  await expect.poll(async () => (await audioState(page)).time, { timeout: 20_000 }).toBeGreaterThan(0);
+  const playing = (await audioState(page)).src;
+
+  await expect.poll(() => lateAnswered, { timeout: 20_000 }).toBe(true);
+  await page.waitForTimeout(700);
+  const state = await audioState(page);
+  expect(state.src).toBe(playing);
+  expect(state.paused).toBe(false);
+  await expect(page.getByRole('button', { name: 'Stop' })).toBeVisible();
+  expect(calls).toBe(2);
+});
+
 test('PDF hands the print frame a cover page with the title first, and leaves the article as it was', async ({ page }) => {
   await openReader(page);
   // The print dialog itself is the browser's; the frame's print call is what reaches it.

@@ -101,6 +101,8 @@ test.describe('help requests', () => {
     await submit.dblclick();
     await expect(page.getByLabel('Full name (లబ్ధిదారుని పూర్తి పేరు)')).toHaveValue('');
     await expect(submit).toBeEnabled();
+    // The emptied form alone does not tell a person the request went through.
+    await expect(page.getByText('Your request has been received. The trust will contact you soon.')).toBeVisible();
 
     await expect.poll(() => requestsStored().length).toBe(1);
     const [stored] = requestsStored();
@@ -147,7 +149,7 @@ test.describe('help requests', () => {
     await expect.poll(() => requestsStored().some((doc) => doc.data.fullname === 'Yusuf')).toBe(true);
     const stored = requestsStored().find((doc) => doc.data.fullname === 'Yusuf')!;
     expect(stored.data).toMatchObject({ valunteer: 'yusuf', valunteerEmail: user.email, whatsapp: 'no' });
-    expect(String(stored.data.documents)).toContain('beneficiaryDocs%2Fration-card.png');
+    expect(String(stored.data.documents)).toMatch(/beneficiaryDocs%2F\d+_ration-card\.png/);
     // Nobody but administrators opens it, even with its address.
     expect((await page.request.get(new URL(String(stored.data.documents), server.url).toString())).status()).toBe(403);
     await page.waitForTimeout(500);
@@ -219,7 +221,7 @@ test.describe('volunteers', () => {
     await expect.poll(() => record()?.data.status).toBe(false);
     expect(record()!.data).toMatchObject({ valunteerId: 'KORELDA001', roleType: 'Valunteer', bloodGroup: 'O+', address: 'House 4, Old City' });
     expect(record()!.data).not.toHaveProperty('password');
-    expect(String(record()!.data.adharUrl)).toContain('valAdharFiles%2Faadhaar.png');
+    expect(String(record()!.data.adharUrl)).toMatch(/valAdharFiles%2F\d+_aadhaar\.png/);
     await page.context().close();
 
     const console = await signedInPage(browser, admin.email);
@@ -288,6 +290,37 @@ test.describe('volunteers', () => {
     expect(stored?.data).toMatchObject({ valunteerId: 'KORELDA002', roleType: 'Treasurer', email: admin.email, status: false });
     await page.context().close();
   });
+
+  test('deleting a volunteer asks first; a dismissed question keeps the record', async ({ browser }) => {
+    server.app.docs.write([
+      {
+        kind: 'set',
+        collection: 'valunteers',
+        id: 'to-delete',
+        data: { valunteerId: 'KORELDA0099', fullname: 'Mistap Candidate', email: 'mistap@example.test', status: false },
+      },
+    ]);
+    const page = await signedInPage(browser, admin.email);
+    await page.goto(`${server.url}/create-post`);
+    await page.getByRole('navigation', { name: 'Console tabs' }).getByRole('button', { name: 'Volunteers', exact: true }).click();
+    const row = page.getByTestId('volunteer-row').filter({ hasText: 'Mistap Candidate' });
+    const remove = row.getByRole('button', { name: 'Delete volunteer Mistap Candidate' });
+    const asked: string[] = [];
+    page.once('dialog', (dialog) => {
+      asked.push(dialog.message());
+      void dialog.dismiss();
+    });
+    await remove.click();
+    await expect.poll(() => asked).toEqual(['Are you sure you want to delete this volunteer?']);
+    await expect(row).toHaveCount(1);
+    expect(server.app.docs.get('valunteers', 'to-delete')).not.toBeNull();
+
+    page.once('dialog', (dialog) => void dialog.accept());
+    await remove.click();
+    await expect(row).toHaveCount(0);
+    expect(server.app.docs.get('valunteers', 'to-delete')).toBeNull();
+    await page.context().close();
+  });
 });
 
 test.describe('information pages', () => {
@@ -321,6 +354,16 @@ test.describe('information pages', () => {
     expect(await indexes()).toEqual([7, 8, 9]);
     await view.getByRole('button', { name: 'Close' }).click();
     await expect(view).toBeHidden();
+
+    // By keyboard: Enter opens a picture, Escape closes it, and the keyboard is back on that picture.
+    await cards.nth(3).focus();
+    await page.keyboard.press('Enter');
+    await expect(view.getByRole('heading', { name: 'Picture 3' })).toBeVisible();
+    // The open view takes the keyboard; Escape is for it once it has it.
+    await expect.poll(() => page.evaluate(() => Boolean(document.activeElement?.closest('.v-overlay__content')))).toBe(true);
+    await page.keyboard.press('Escape');
+    await expect(view).toBeHidden();
+    await expect(cards.nth(3)).toBeFocused();
     await page.context().close();
   });
 

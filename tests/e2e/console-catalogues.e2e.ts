@@ -171,7 +171,9 @@ test('an event form names its missing fields; an unpublished event stays off the
   await chooseOption(page, 'Publish event', 'false');
   await page.getByRole('button', { name: 'Submit' }).click();
   await expect.poll(async () => (await reader.documents.list('events')).length).toBe(1);
-  await expect(page.getByRole('alert')).toHaveCount(0);
+  // The form keeps its values, so only the message tells the save went through.
+  await expect(page.getByText('Event saved.')).toBeVisible();
+  await expect(page.locator('.catalogue-error')).toHaveCount(0);
   const [saved] = await reader.documents.list<EventDoc>('events');
   expect(saved.data).toMatchObject({ eventName: 'Ramadan camp', eventPlaces: 'Hyderabad', eventStatus: false });
   expect(saved.data.eventStart.toMillis()).toBe(Date.UTC(2026, 2, 1));
@@ -246,5 +248,24 @@ test('a question saved without status is "false" and not public; edited with a n
   expect(asked).toEqual(['Are you sure you want to delete this question?']);
   expect(await fileStored(iconPath(edited.icon)!)).toBe(false);
   await visitor.close();
+  await context.close();
+});
+
+test('a help request row whose save fails says so instead of looking saved', async ({ browser }) => {
+  server.app.docs.write([
+    { kind: 'set', collection: 'beneficiaries', id: 'row-1', data: { fullname: 'Salma', status: 'Requested', requestedAt: { __type: 'timestamp', seconds: 1, nanoseconds: 0 } } },
+  ]);
+  const { page, context } = await adminPage(browser);
+  await openConsole(page);
+  await tab(page, 'Beneficiries').click();
+  const row = page.getByTestId('beneficiary-row').filter({ hasText: 'Salma' });
+  await expect(row).toBeVisible();
+  await page.route('**/api/documents/commit', (route) =>
+    route.fulfill({ status: 503, contentType: 'application/json', body: JSON.stringify({ code: 'unavailable', message: 'The database is busy.' }) }),
+  );
+  await row.locator('.v-select .v-field').click();
+  await page.locator('.v-overlay--active .v-list-item').filter({ hasText: /^Paid$/ }).click();
+  await expect(page.getByText(/^The request could not be saved/)).toBeVisible();
+  expect((await reader.documents.get('beneficiaries', 'row-1'))?.status).toBe('Requested');
   await context.close();
 });

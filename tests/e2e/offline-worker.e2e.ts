@@ -111,16 +111,26 @@ function emittedFiles(dist: string): string[] {
     .map((entry) => path.relative(dist, path.join(entry.parentPath, entry.name)).split(path.sep).join('/'));
 }
 
-test('the worker precaches every file the build emits, with revisions where names carry no hash', () => {
+test('the worker precaches every file a visitor may need, with revisions where names carry no hash', () => {
   const list = precacheList(builds.next);
   const urls = list.map((entry) => entry.url);
   expect(new Set(urls).size).toBe(urls.length);
-  // The worker itself is the one file it does not list; the .br/.gz copies are other encodings of listed files.
+  // Besides the worker itself, only the console's and editor's chunks are left out; the .br/.gz
+  // copies are other encodings of listed files.
   const files = emittedFiles(builds.next);
   const copies = files.filter((file) => /\.(br|gz)$/.test(file));
   expect(copies.length).toBeGreaterThan(0);
   for (const copy of copies) expect(files, copy).toContain(copy.replace(/\.(br|gz)$/, ''));
-  expect(urls.sort()).toEqual(files.filter((file) => file !== 'sw.js' && !copies.includes(file)).sort());
+  const left = files.filter((file) => file !== 'sw.js' && !copies.includes(file) && !urls.includes(file));
+  for (const page of ['RichTextEditor', 'AdminView', 'CreatePostView', 'EditPostView', 'PreviewNewPost', 'AdminRequestView']) {
+    expect(left.some((file) => file.startsWith(`assets/${page}-`) && file.endsWith('.js')), page).toBe(true);
+  }
+  for (const file of left) expect(file).toMatch(/^assets\/[^/]+\.(js|css)$/);
+  for (const page of ['index', 'HomeView', 'TotalBlogsView', 'ViewBlog', 'NavBarView', 'BecameValunteer', 'LoginView']) {
+    expect(urls.some((url) => url.startsWith(`assets/${page}-`) && url.endsWith('.js')), page).toBe(true);
+  }
+  // No icon font at all: icons are SVG paths inside the scripts.
+  expect(files.filter((file) => /materialdesignicons|fa-(solid|regular|brands)/.test(file))).toEqual([]);
   for (const file of ['index.html', 'manifest.json', 'notification.png', 'robots.txt', 'pwa-192x192.png', 'pwa-512x512.png', 'templates/namaz.html', 'templates/namazBlog.html']) {
     expect(list.find((entry) => entry.url === file)?.revision).toMatch(/^[0-9a-f]{32}$/);
   }
@@ -198,6 +208,56 @@ test('with the server stopped, pages visited before still load from the cache', 
   await page.context().setOffline(true);
   await expect.poll(() => logs).toContain('No internet connection found. App is running in offline mode.');
   await page.context().setOffline(false);
+});
+
+test("the console's chunks are fetched and kept when the console opens", async ({ page }) => {
+  app = await startApp({ port, distDir: builds.next, dataDir });
+  await visitAndCache(page, '/');
+  const kept = () => page.evaluate(async () => (await (await caches.open('console-chunks')).keys()).map((r) => new URL(r.url).pathname));
+  expect(await kept()).toEqual([]);
+  await page.goto(`${baseUrl}/admin`);
+  await expect.poll(kept).toContainEqual(expect.stringMatching(/^\/assets\/AdminView-[^/]+\.js$/));
+  // Precached visitor files are answered from the precache and not kept twice.
+  expect((await kept()).some((address) => /\/assets\/index-/.test(address))).toBe(false);
+});
+
+test('a mailed reset link and the other server pages reach the server in a browser that visited before', async ({ page }) => {
+  app = await startApp({ port, distDir: builds.next, dataDir });
+  const email = `returning-${Date.now()}@korelda.example`;
+  const post = (address: string, body: Record<string, string>) =>
+    fetch(`${baseUrl}${address}`, { method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(body) });
+  expect((await post('/api/auth/signup', { email, password: 'first-pass' })).status).toBe(200);
+  await visitAndCache(page, '/');
+
+  expect((await post('/api/auth/reset', { email })).status).toBe(200);
+  const outbox = path.join(dataDir, 'outbox');
+  let link = '';
+  await expect
+    .poll(() => {
+      for (const name of fs.existsSync(outbox) ? fs.readdirSync(outbox) : []) {
+        const mail = JSON.parse(fs.readFileSync(path.join(outbox, name), 'utf8')) as { to: string; text: string };
+        if (mail.to === email) link = /https?:\/\/\S+reset-password-confirm\?token=\S+/.exec(mail.text)?.[0] ?? '';
+      }
+      return link;
+    })
+    .not.toBe('');
+  const opened = await page.goto(link);
+  expect(opened?.fromServiceWorker()).toBe(false);
+  await page.locator('#password').fill('brand-new-pass');
+  await page.locator('#confirm').fill('brand-new-pass');
+  await page.getByRole('button', { name: 'SAVE PASSWORD' }).click();
+  await expect(page.getByText('Your password has been changed.')).toBeVisible();
+  expect((await post('/api/auth/signin', { email, password: 'brand-new-pass' })).status).toBe(200);
+
+  // The server's other addresses are never answered with the application's shell either.
+  // (A share address of an unknown post redirects to the reader: its first answer is the one that counts.)
+  for (const address of ['/share-post/none', '/share-qns/none', '/v0/b/bucket/o/none', '/api/auth/state', '/functions/none']) {
+    const first = page.waitForResponse(`${baseUrl}${address}`);
+    await page.goto(`${baseUrl}${address}`);
+    expect((await first).fromServiceWorker(), address).toBe(false);
+  }
+  // An address of the application still gets the shell from the worker.
+  expect((await page.goto(`${baseUrl}/blogs`))?.fromServiceWorker()).toBe(true);
 });
 
 test('GET answers under the API prefix go network first into "api-cache", at most 10, none older than 300 s', async ({ page }) => {

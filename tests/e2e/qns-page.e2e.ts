@@ -130,3 +130,11 @@ test('/share-qns/<id> carries the escaped og:title and moves on to the question;
   await page.getByRole('link', { name: 'Go to the home page' }).click();
   await expect.poll(() => new URL(page.url()).pathname).toBe('/');
 });
+
+test('/qns/<unknown id> shows the not-found page at that address, which then returns home', async ({ page }) => {
+  // The not-found page has no navigation bar, so no notification prompt covers it.
+  await page.goto(`${server.url}/qns/no-such-question`);
+  await expect(page.getByText("We're sorry, the page you requested could not be found")).toBeVisible();
+  expect(new URL(page.url()).pathname).toBe('/qns/no-such-question');
+  await expect.poll(() => new URL(page.url()).pathname, { timeout: 10_000 }).toBe('/');
+});

@@ -4,7 +4,7 @@ import path from 'node:path';
 import { execFile } from 'node:child_process';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { repoRoot } from '../support/app-process';
 import { connectClient, startTestBackend, type TestBackend } from '../support/backend';
 
@@ -63,15 +63,19 @@ describe('demo content', () => {
     expect(slides.length).toBeGreaterThan(0);
   });
 
-  it('gives every post a cover picture that is served as a real PNG', async () => {
+  it('gives every post a cover picture that is served as a real WebP', async () => {
     const posts = server.app.docs.list({ collection: 'blogs' });
     for (const post of posts.slice(0, 3)) {
       const url = post.data.blogCoverFileURL as string;
       expect(url).toContain('/o/document%2FBlogCards%2F');
       const response = await fetch(url);
-      expect(response.headers.get('content-type')).toBe('image/png');
-      const image = PNG.sync.read(Buffer.from(await response.arrayBuffer()));
+      expect(response.headers.get('content-type')).toBe('image/webp');
+      const bytes = Buffer.from(await response.arrayBuffer());
+      const image = await sharp(bytes).metadata();
+      expect(image.format).toBe('webp');
       expect(image.width).toBeGreaterThan(100);
+      // A fraction of the same picture as PNG.
+      expect(bytes.length).toBeLessThan(20_000);
     }
   });
 });

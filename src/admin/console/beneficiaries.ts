@@ -17,13 +17,13 @@ export async function listBeneficiaries(store: Store): Promise<BeneficiaryRow[]>
   return docs.map((doc) => ({ ...doc.data, id: doc.id }));
 }
 
-/** Merges the whole row, with who saved it and when, into its document. */
+/** Merges the whole row, its own id included, with who saved it and when, into its document. */
 export async function updateBeneficiary(store: Store, row: BeneficiaryRow, adminEmail: string): Promise<void> {
   const { id, ...fields } = row;
   await store.documents.set(
     'beneficiaries',
     id,
-    { ...fields, updatedAt: store.fields.serverTimestamp(), updatedBy: adminEmail },
+    { ...fields, id, updatedAt: store.fields.serverTimestamp(), updatedBy: adminEmail },
     { merge: true },
   );
 }

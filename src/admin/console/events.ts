@@ -140,10 +140,10 @@ export async function saveEvent(
 
 export type EventRow = Partial<EventDoc> & { id: string };
 
-/** Merges the listed event (its status changed) into its document, stamped `updatedAt`. */
+/** Merges the listed event (its status changed), its own id included, into its document, stamped `updatedAt`. */
 export async function updateEvent(store: Store, event: EventRow): Promise<void> {
   const { id, ...fields } = event;
-  await store.documents.set('events', id, { ...fields, updatedAt: store.fields.serverTimestamp() }, { merge: true });
+  await store.documents.set('events', id, { ...fields, id, updatedAt: store.fields.serverTimestamp() }, { merge: true });
 }
 
 export async function deleteEvent(store: Store, id: string): Promise<void> {

@@ -1,0 +1,92 @@
+// What a phone gets before and while the application starts: the loading view drawn by the page
+// itself, icons as SVG with no icon font, and the bundled Telugu face for Telugu text.
+import { test, expect, type Page } from '@playwright/test';
+
+async function fontsUsedBy(page: Page, selector: string) {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('DOM.enable');
+  await cdp.send('CSS.enable');
+  const { root } = await cdp.send('DOM.getDocument');
+  const { nodeId } = await cdp.send('DOM.querySelector', { nodeId: root.nodeId, selector });
+  const { fonts } = await cdp.send('CSS.getPlatformFontsForNode', { nodeId });
+  return fonts;
+}
+
+test('the page shows the loading view before any script has run', async ({ page }) => {
+  await page.route('**/*.js', (route) => route.abort());
+  await page.goto('/');
+  const loading = page.getByRole('status', { name: 'Loading' });
+  await expect(loading).toBeVisible();
+  await expect(loading.locator('svg')).toBeVisible();
+});
+
+test('the application mounts with its styles switched on', async ({ page }) => {
+  await page.goto('/about');
+  await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+  expect(await page.locator('link[data-app-styles]').evaluate((link: HTMLLinkElement) => link.media)).toBe('all');
+  // Vuetify's layout rules are in force: the application fills the viewport's height.
+  expect(await page.locator('.v-application').evaluate((el) => getComputedStyle(el).display)).toBe('flex');
+});
+
+test('icons are drawn as SVG and no icon font or style sheet is fetched', async ({ page }) => {
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(request.url()));
+  await page.goto('/blogs');
+  const icons = page.locator('.v-icon');
+  await expect(icons.first()).toBeVisible();
+  // Every icon on the page carries its drawing; none is a font glyph named by a class.
+  await expect.poll(() => page.locator('.v-icon svg path[d^="M"]').count()).toBeGreaterThan(0);
+  expect(await page.locator('.v-icon[class*="mdi-"], .v-icon[class*="fa-"]').count()).toBe(0);
+  expect(await page.locator('.v-icon:not(:has(svg))').count()).toBe(0);
+  expect(fetched.filter((url) => /materialdesignicons|fontawesome|fa-(solid|regular|brands)|webfont/i.test(url))).toEqual([]);
+});
+
+test('Telugu text is drawn in the bundled face at its own weights; the faces cover only Telugu', async ({ page }) => {
+  await page.goto('/about');
+  await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+  await page.evaluate(async () => {
+    const add = (id: string, weight: string) => {
+      const element = document.createElement('p');
+      element.id = id;
+      element.style.fontWeight = weight;
+      element.textContent = 'ఇస్లామీయ విద్య';
+      document.body.appendChild(element);
+    };
+    add('telugu-regular', '400');
+    add('telugu-bold', '700');
+    await document.fonts.ready;
+  });
+  for (const [selector, face] of [['#telugu-regular', /Regular/], ['#telugu-bold', /Bold/]] as const) {
+    await expect
+      .poll(async () => (await fontsUsedBy(page, selector)).map((f) => `${f.familyName} ${f.postScriptName} ${f.isCustomFont}`))
+      .toContainEqual(expect.stringMatching(new RegExp(`^Noto Sans Telugu \\S*${face.source}\\S* true$`)));
+  }
+  const faces = await page.evaluate(() =>
+    [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Noto Sans Telugu').map((f) => ({ weight: f.weight, range: f.unicodeRange, display: f.display })),
+  );
+  expect(faces.map((f) => f.weight).sort()).toEqual(['400', '500', '700']);
+  for (const face of faces) {
+    expect(face.display).toBe('swap');
+    // The Telugu block and its marks only: Latin text never asks for these files.
+    expect(face.range).toContain('U+C00-C7F');
+    expect(face.range).not.toMatch(/U\+0?0?0?0-|U\+[0-9A-F]{1,2}-[0-9A-F]{1,2}\b/);
+  }
+});
+
+test('the checkout script is fetched only where a payment can start', async ({ page }) => {
+  const checkout: string[] = [];
+  page.on('request', (request) => {
+    if (request.url().endsWith('/checkout.js')) checkout.push(request.url());
+  });
+  await page.addInitScript(() => localStorage.setItem('fcmToken', 'e2e-token'));
+  await page.goto('/blogs');
+  await expect(page.locator('.v-icon').first()).toBeVisible();
+  await page.goto('/about');
+  await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+  expect(checkout).toEqual([]);
+
+  await page.goto('/Donate');
+  await page.getByTestId('donate-wide').click();
+  await expect(page.getByTestId('payment-button')).toBeVisible();
+  await expect.poll(() => checkout.length).toBe(1);
+});
