@@ -45,6 +45,8 @@ export const useAppStore = defineStore('app', {
     blogUsers: [] as ListedUser[],
     totalBlogTags: [] as string[],
     contentLoaded: false,
+    /** A posts read has completed (the gate may open on the users first). */
+    postsLoaded: false,
     // Empty until something is typed; the editor shows its placeholder meanwhile.
     blogHTML: '',
     blogTitle: '',
@@ -241,6 +243,7 @@ export const useAppStore = defineStore('app', {
           this.totalBlogTags = collectTypeNames(posts);
           this.currentBlogPosts = [...posts];
         }
+        this.postsLoaded = true;
         this.contentLoaded = true;
       } catch {
         // Leaves the store as it was.
