@@ -158,6 +158,13 @@ export const demoSlides = [
   { id: 'demo-slide-3', name: 'Evening classes', description: 'Quran and Telugu classes for young people' },
 ];
 
+// Approved volunteers for the home page's team section; no identity documents.
+export const demoVolunteers = [
+  { id: 'demo-volunteer-1', number: '001', fullname: 'Abdul Rahim', occupation: 'Teacher', roleType: 'President', bloodGroup: 'B+', aboutme: 'Runs the evening classes.' },
+  { id: 'demo-volunteer-2', number: '002', fullname: 'Fathima Begum', occupation: 'Nurse', roleType: 'Secretary', bloodGroup: 'O+', aboutme: 'Organises the medical camps.' },
+  { id: 'demo-volunteer-3', number: '003', fullname: 'Sameer Shaik', occupation: 'Engineer', roleType: 'Valunteer', bloodGroup: 'A+', aboutme: 'Delivers food kits on weekends.' },
+];
+
 export const demoGallery = [
   { file: 'demo-gallery-1.webp', name: 'Evening class', description: 'Students at the trust\'s evening class' },
   { file: 'demo-gallery-2.webp', name: 'Food kits', description: 'Volunteers packing food kits' },

@@ -8,7 +8,7 @@ import type { WriteOp } from '../documents/store';
 import { serverTime } from '../documents/values';
 import { downloadAddress } from '../files/addresses';
 import type { OperatorContext } from '../operator/context';
-import { demoAuthor, demoEvents, demoGallery, demoPosts, demoProducts, demoQuestions, demoSlides, demoTypes } from './content';
+import { demoAuthor, demoEvents, demoGallery, demoPosts, demoProducts, demoQuestions, demoSlides, demoTypes, demoVolunteers } from './content';
 import { DEMO_PICTURE_TYPE, demoPicture } from './pictures';
 
 export interface SeedResult {
@@ -132,6 +132,29 @@ export async function seedDemo(ctx: OperatorContext, now = Date.now()): Promise<
       collection: 'images',
       id: image.file,
       data: { name: image.name, description: image.description, url: await url('gallery', image.file), createdAt: at(now) },
+    });
+  }
+
+  for (const volunteer of demoVolunteers) {
+    wanted.push({
+      collection: 'valunteers',
+      id: volunteer.id,
+      data: {
+        valunteerId: `KORELDA${volunteer.number}`,
+        fullname: volunteer.fullname,
+        email: `${volunteer.id}@korelda.invalid`,
+        mobilenumber: '0000000000',
+        occupation: volunteer.occupation,
+        address: '',
+        aboutme: volunteer.aboutme,
+        dateofbirth: '01/01/1990',
+        roleType: volunteer.roleType,
+        bloodGroup: volunteer.bloodGroup,
+        profilePicUrl: await url('valProfilePics', `${volunteer.id}.webp`, 160, 160),
+        adharUrl: '',
+        status: true,
+        createdAt: at(now),
+      },
     });
   }
 

@@ -63,6 +63,11 @@ export const settings = {
     email: read('VITE_TRUST_EMAIL', 'info@korelda.invalid'),
     postalAddress: read('VITE_TRUST_ADDRESS', 'KORELDA Educational Charitable Trust'),
     bankDetails: read('VITE_TRUST_BANK_DETAILS'),
+    /** The bank lines of the home page's donation card. */
+    bankAccountNumber: read('VITE_TRUST_BANK_ACCOUNT_NO'),
+    bankName: read('VITE_TRUST_BANK_NAME'),
+    bankBranch: read('VITE_TRUST_BANK_BRANCH'),
+    bankIfsc: read('VITE_TRUST_BANK_IFSC'),
   },
   social: {
     // WhatsApp's click-to-chat address; the trust's number or a share text goes after it.
@@ -80,6 +85,8 @@ export const settings = {
     checkoutKeyId: read('VITE_RAZORPAY_KEY_ID'),
     checkoutScriptUrl: read('VITE_RAZORPAY_CHECKOUT_URL', 'https://checkout.razorpay.com/v1/checkout.js'),
     upiPayee: read('VITE_UPI_PAYEE'),
+    /** A second UPI address shown beside the payee's (no action). */
+    upiSecondAddress: read('VITE_UPI_SECOND_ADDRESS'),
   },
   services: {
     aladhanHost: read('VITE_ALADHAN_HOST', 'https://api.aladhan.com'),

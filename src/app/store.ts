@@ -54,6 +54,8 @@ export const useAppStore = defineStore('app', {
     postBodiesLoaded: false,
     /** Bodies in so far, of how many, while they come. */
     postBodiesProgress: { filled: 0, total: 0 },
+    /** A posts read has completed (the gate may open on the users first). */
+    postsLoaded: false,
     // Empty until something is typed; the editor shows its placeholder meanwhile.
     blogHTML: '',
     blogTitle: '',
@@ -254,6 +256,7 @@ export const useAppStore = defineStore('app', {
           this.currentBlogPosts = [...posts];
           this.setPostBodiesLoaded(complete || reported === undefined);
         }
+        this.postsLoaded = true;
         this.contentLoaded = true;
       } catch {
         // Leaves the store as it was.

@@ -5,6 +5,7 @@
  * Used by the Donate page and the home page.
  */
 import { backend } from '../app/backend';
+import { settings } from '../app/settings';
 import type { Documents } from '../app/backend/port';
 import { isStale, newestCopy, utcDateText } from '../app/dailyCopy';
 import type { ReviewRecord, ReviewsDoc } from '../app/documents';
@@ -54,6 +55,15 @@ export async function loadReviewsCache(docs: Documents = backend().documents, to
   }
   const refreshed = isStale(doc, today) ? askRefresh() : Promise.resolve(false);
   return { doc, reviews: reviewsOf(doc), refreshed };
+}
+
+/** The reviews service's widget script, once per page, loaded deferred; none when unset. */
+export function appendReviewsWidgetScript(src: string = settings.services.reviewsWidgetScriptUrl): void {
+  if (!src || document.querySelector(`script[src="${CSS.escape(src)}"]`)) return;
+  const script = document.createElement('script');
+  script.src = src;
+  script.defer = true;
+  document.body.appendChild(script);
 }
 
 /** Addresses from the feed go into links and pictures only when they are web addresses. */

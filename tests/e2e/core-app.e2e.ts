@@ -153,23 +153,14 @@ test.describe('routes, titles and the live store', () => {
     await page.goto(`${server.url}/about`);
     await expect.poll(() => storeOf(page).then((s) => s.notificationToken)).toBe('stored-token');
     await expect(page).toHaveTitle(`About${SUFFIX}`);
-    // The home page's sections are drawn by its own page module; stand in for its #events.
-    await page.evaluate(() => {
-      const spacer = document.createElement('div');
-      spacer.style.height = '3000px';
-      const events = document.createElement('section');
-      events.id = 'events';
-      events.textContent = 'Events';
-      events.style.height = '400px';
-      document.body.append(spacer, events);
-    });
     await page.evaluate(() => {
       history.pushState(history.state, '', '/#events');
       dispatchEvent(new PopStateEvent('popstate', { state: history.state }));
     });
     await expect(page).toHaveTitle(`Home${SUFFIX}`);
+    // The home page's events column lies well below the first screen.
     await expect(page.locator('#events')).toBeInViewport();
-    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(1000);
+    expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(600);
     // Let the smooth scroll settle before the next navigation.
     let last = -1;
     await expect

@@ -198,6 +198,14 @@ export async function startFakeServices(port = 0, options: { checkoutSecret?: st
         res.writeHead(204).end();
         return;
       }
+      // Back to the documented answer for one route, leaving the others' settings alone.
+      if (url.pathname === '/__control/clear' && req.method === 'POST') {
+        const { route } = JSON.parse(body) as { route: RouteName };
+        failures.delete(route);
+        answers.delete(route);
+        res.writeHead(204).end();
+        return;
+      }
       if (url.pathname === '/__control/answer' && req.method === 'POST') {
         const { route, body: answer } = JSON.parse(body) as { route: RouteName; body: unknown };
         answers.set(route, answer);
