@@ -123,7 +123,10 @@ test.describe('phone layout', () => {
     const cover = page.locator('.cover img');
     const before = await page.locator('.cover').boundingBox();
     expect(before?.height).toBeGreaterThan(100);
-    await expect(cover).not.toHaveClass(/pending/, { timeout: 15_000 });
+    await expect
+      .poll(() => cover.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0), { timeout: 15_000 })
+      .toBe(true);
+    await expect(cover).toBeVisible();
     expect(await page.locator('.cover').boundingBox()).toEqual(before);
     const seen = await shifts(page);
     expect(seen.reduce((sum, s) => sum + s.value, 0), JSON.stringify(seen, null, 1)).toBeLessThan(0.005);
