@@ -91,6 +91,13 @@ test.describe('phone layout', () => {
   test('the catalogue does not move while its cards and covers arrive', async ({ page }) => {
     await watchShifts(page);
     await delayCovers(page, 1200);
+    // "No Posts" is never shown, not even for a moment, while the posts are coming.
+    await page.addInitScript(() => {
+      (window as unknown as { __noPosts: boolean }).__noPosts = false;
+      new MutationObserver(() => {
+        if (document.querySelector('.no-posts')) (window as unknown as { __noPosts: boolean }).__noPosts = true;
+      }).observe(document, { childList: true, subtree: true });
+    });
     await page.goto(`${server.url}/blogs`);
     await expect(page.locator('.blog-card').first()).toBeVisible();
     // Every cover in the first screen has loaded.
@@ -101,6 +108,7 @@ test.describe('phone layout', () => {
     const seen = await shifts(page);
     const total = seen.reduce((sum, s) => sum + s.value, 0);
     expect(total, JSON.stringify(seen, null, 1)).toBeLessThan(0.02);
+    expect(await page.evaluate(() => (window as unknown as { __noPosts: boolean }).__noPosts)).toBe(false);
   });
 
   test('only the first row of covers loads at once, the first with high priority', async ({ page }) => {
