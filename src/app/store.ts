@@ -50,6 +50,8 @@ export const useAppStore = defineStore('app', {
     blogUsers: [] as ListedUser[],
     totalBlogTags: [] as string[],
     contentLoaded: false,
+    /** The first post list is in (the gate may open on the users first). */
+    postsLoaded: false,
     /** The posts' bodies (`blogHTML`) are in: they come after the card fields. */
     postBodiesLoaded: false,
     /** Bodies in so far, of how many, while they come. */
@@ -255,6 +257,7 @@ export const useAppStore = defineStore('app', {
           this.totalBlogTags = collectTypeNames(posts);
           this.currentBlogPosts = [...posts];
           this.setPostBodiesLoaded(complete || reported === undefined);
+          this.postsLoaded = true;
         }
         this.postsLoaded = true;
         this.contentLoaded = true;
