@@ -56,8 +56,6 @@ export const useAppStore = defineStore('app', {
     postBodiesLoaded: false,
     /** Bodies in so far, of how many, while they come. */
     postBodiesProgress: { filled: 0, total: 0 },
-    /** A posts read has completed (the gate may open on the users first). */
-    postsLoaded: false,
     // Empty until something is typed; the editor shows its placeholder meanwhile.
     blogHTML: '',
     blogTitle: '',
@@ -259,7 +257,6 @@ export const useAppStore = defineStore('app', {
           this.setPostBodiesLoaded(complete || reported === undefined);
           this.postsLoaded = true;
         }
-        this.postsLoaded = true;
         this.contentLoaded = true;
       } catch {
         // Leaves the store as it was.
