@@ -17,6 +17,7 @@ import { logRequests, loggerOptions } from './requestLog';
 import { refuseCrossSiteWrites } from './origin';
 import { secureDataDir } from './db';
 import { appShellPolicy } from './csp';
+import { encodeShell, firstSlidePicture, withPicturePreload } from './homePreload';
 
 export interface ServerHandle {
   app: FastifyInstance;
@@ -75,7 +76,12 @@ export async function buildServer(settings: ServerSettings, options: ServerOptio
         if (served.startsWith(settings.distDir + path.sep) && fs.existsSync(served) && fs.statSync(served).isFile()) {
           return reply.sendFile(path.relative(settings.distDir, served));
         }
-        return reply.type('text/html').header('Content-Security-Policy', shellPolicy).sendFile('index.html');
+        reply.type('text/html').header('Content-Security-Policy', shellPolicy);
+        const picture = url.split('?')[0] === '/' ? firstSlidePicture(app.docs) : null;
+        if (!picture) return reply.sendFile('index.html');
+        const { body, encoding } = encodeShell(withPicturePreload(fs.readFileSync(indexHtml, 'utf8'), picture), request.headers['accept-encoding']);
+        if (encoding) reply.header('Content-Encoding', encoding);
+        return reply.header('Vary', 'Accept-Encoding').header('Cache-Control', 'public, max-age=0').send(body);
       }
       return reply.code(404).send({ error: { code: 'not-found', message: 'No such address.' } });
     });

@@ -75,3 +75,72 @@ describe('serving the built client', () => {
     expect(JSON.parse(miss.text)).toMatchObject({ error: { code: 'not-found' } });
   });
 });
+
+describe('the home shell names the first slide picture', () => {
+  const headOf = (text: string): string => text.slice(0, text.indexOf('</head>'));
+  let home: TestBackend;
+  let homeDist: string;
+
+  beforeAll(async () => {
+    homeDist = fs.mkdtempSync(path.join(os.tmpdir(), 'korelda-static-home-'));
+    const html = '<!doctype html><html><head><title>KORELDA</title></head><body><div id="app"></div></body></html>';
+    fs.writeFileSync(path.join(homeDist, 'index.html'), html);
+    fs.writeFileSync(path.join(homeDist, 'index.html.br'), zlib.brotliCompressSync(html));
+    home = await startTestBackend({ distDir: homeDist });
+  });
+
+  afterAll(async () => {
+    await home?.close();
+    fs.rmSync(homeDist, { recursive: true, force: true });
+  });
+
+  const slide = (id: string, url: string, status: boolean, seconds: number) => ({
+    kind: 'set' as const,
+    collection: 'sliderList',
+    id,
+    data: { name: id, description: '', url, video: '', status, createdAt: { __type: 'timestamp', seconds, nanoseconds: 0 }, product: {} },
+  });
+
+  async function homeHead(accept = 'br'): Promise<{ head: string; encoding: string | null }> {
+    const { request } = await import('node:http');
+    return new Promise((resolve, reject) => {
+      request(`${home.url}/`, { headers: { 'accept-encoding': accept } }, (res) => {
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          const raw = Buffer.concat(chunks);
+          const encoding = (res.headers['content-encoding'] as string | undefined) ?? null;
+          const text = (encoding === 'br' ? zlib.brotliDecompressSync(raw) : encoding === 'gzip' ? zlib.gunzipSync(raw) : raw).toString();
+          resolve({ head: headOf(text), encoding });
+        });
+      }).on('error', reject).end();
+    });
+  }
+
+  it('preloads only the newest active slide, with its address escaped, in any encoding', async () => {
+    expect((await homeHead()).head).not.toContain('rel="preload"');
+    home.app.docs.commit([
+      slide('old', 'https://pictures.example/old.webp', true, 100),
+      slide('hidden', 'https://pictures.example/hidden.webp', false, 300),
+      slide('new', '/files/sliderList/a.webp?x=1&y="2"><script>', true, 200),
+    ]);
+    for (const accept of ['br', 'gzip', 'identity']) {
+      const { head, encoding } = await homeHead(accept);
+      expect(encoding).toBe(accept === 'identity' ? null : accept);
+      expect(head).toContain(
+        '<link rel="preload" as="image" fetchpriority="high" href="/files/sliderList/a.webp?x=1&amp;y=&quot;2&quot;&gt;&lt;script&gt;">',
+      );
+      expect(head).not.toContain('<script>');
+      expect(head).not.toContain('hidden.webp');
+      expect(head).not.toContain('old.webp');
+    }
+  });
+
+  it.each(['javascript:alert(1)', '//elsewhere.example/a.webp', 'data:image/png;base64,AAAA'])(
+    'names no picture whose address is %s',
+    async (url) => {
+      home.app.docs.commit([slide('new', url, true, 200)]);
+      expect((await homeHead()).head).not.toContain('rel="preload"');
+    },
+  );
+});
