@@ -5,6 +5,7 @@
  */
 import zlib from 'node:zlib';
 import type { DocumentStore } from './documents/store';
+import { escapeHtml } from '../src/app/escape';
 import { activeSlides } from '../src/home/homeSections';
 import type { SliderDoc } from '../src/app/documents';
 
@@ -14,9 +15,6 @@ function allowedAddress(url: unknown): url is string {
   if (url.startsWith('/')) return !url.startsWith('//');
   return /^https?:\/\//i.test(url);
 }
-
-const escapeAttribute = (text: string): string =>
-  text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/'/g, '&#39;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The picture the home page draws first: the newest active slide's, when it has one. */
 export function firstSlidePicture(docs: DocumentStore): string | null {
@@ -32,7 +30,7 @@ export function firstSlidePicture(docs: DocumentStore): string | null {
 
 /** The shell with a high-priority preload of `url` at the end of its head. */
 export function withPicturePreload(shell: string, url: string): string {
-  const link = `<link rel="preload" as="image" fetchpriority="high" href="${escapeAttribute(url)}">`;
+  const link = `<link rel="preload" as="image" fetchpriority="high" href="${escapeHtml(url)}">`;
   const at = shell.indexOf('</head>');
   return at < 0 ? shell : `${shell.slice(0, at)}${link}\n${shell.slice(at)}`;
 }

@@ -68,24 +68,30 @@ export function sharePage(id: string, post: SharedPost, site: ShareSite): string
     ['name', 'twitter:image', image],
     ['name', 'description', summary],
   ];
-  const meta = tags
+  return previewPage({ title, tags, canonical: target, next: `/view-post/${encodeURIComponent(id)}` });
+}
+
+/**
+ * A page of link-preview tags that moves the visitor on at once to `next` (a path, so moving on
+ * stays on the host the visitor came to). Every value is escaped here.
+ */
+export function previewPage(page: { title: string; tags: Array<[string, string, string]>; canonical: string; next: string }): string {
+  const meta = page.tags
     .filter(([, , content]) => content !== '')
     .map(([attribute, key, content]) => `<meta ${attribute}="${key}" content="${escapeAttribute(content)}">`)
     .join('\n    ');
-  const safeTarget = escapeAttribute(target);
-  // Moving on stays on the host the visitor came to.
-  const next = escapeAttribute(`/view-post/${encodeURIComponent(id)}`);
+  const next = escapeAttribute(page.next);
   return `<!doctype html>
 <html lang="te">
   <head>
     <meta charset="utf-8">
-    <title>${escapeAttribute(title)}</title>
+    <title>${escapeAttribute(page.title)}</title>
     ${meta}
-    <link rel="canonical" href="${safeTarget}">
+    <link rel="canonical" href="${escapeAttribute(page.canonical)}">
     <meta http-equiv="refresh" content="0; url=${next}">
   </head>
   <body>
-    <p><a href="${next}">${escapeAttribute(title)}</a></p>
+    <p><a href="${next}">${escapeAttribute(page.title)}</a></p>
   </body>
 </html>
 `;

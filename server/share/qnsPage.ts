@@ -3,7 +3,7 @@
  * previews, and an immediate move on to the question. Every value is escaped; no script runs.
  */
 import { answerExcerpt, qnsAddress } from '../../src/articles/questions';
-import { absoluteUrl, escapeAttribute, type ShareSite } from './page';
+import { absoluteUrl, previewPage, type ShareSite } from './page';
 
 export interface SharedQuestion {
   question?: unknown;
@@ -34,26 +34,7 @@ export function qnsSharePage(id: string, question: SharedQuestion, site: ShareSi
     ['name', 'twitter:description', description],
     ['name', 'twitter:image', image],
   ];
-  const meta = tags
-    .filter(([, , content]) => content !== '')
-    .map(([attribute, key, content]) => `<meta ${attribute}="${key}" content="${escapeAttribute(content)}">`)
-    .join('\n    ');
-  // Moving on stays on the host the visitor came to.
-  const next = escapeAttribute(`/qns/${encodeURIComponent(id)}`);
-  return `<!doctype html>
-<html lang="te">
-  <head>
-    <meta charset="utf-8">
-    <title>${escapeAttribute(title)}</title>
-    ${meta}
-    <link rel="canonical" href="${escapeAttribute(target)}">
-    <meta http-equiv="refresh" content="0; url=${next}">
-  </head>
-  <body>
-    <p><a href="${next}">${escapeAttribute(title)}</a></p>
-  </body>
-</html>
-`;
+  return previewPage({ title, tags, canonical: target, next: `/qns/${encodeURIComponent(id)}` });
 }
 
 /** The answer for an id that names no question: a page that leads home. */
