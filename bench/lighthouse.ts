@@ -2,7 +2,7 @@
  * Lighthouse's mobile preset (simulated slow 4G and a 4x slower processor) on the home page, the
  * catalogue and a post, five runs each, median printed. Builds the client, starts the embedded
  * backend on a temporary data folder with the demo content, and drives the system's Chromium.
- * Run: npx tsx bench/lighthouse.ts [runs]
+ * Run: npx tsx bench/lighthouse.ts [runs] [page ...]
  */
 import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
@@ -13,8 +13,8 @@ import { findChromium } from '../scripts/chromium';
 import { buildClient, repoRoot, startApp, tempDataDir } from '../tests/support/app-process';
 import { freePort } from '../tests/support/ports';
 
-const PAGES = ['/', '/blogs', '/view-post/demo-post-01'];
 const RUNS = Number(process.argv[2] ?? 5);
+const PAGES = process.argv.length > 3 ? process.argv.slice(3) : ['/', '/blogs', '/view-post/demo-post-01'];
 
 interface Figures {
   score: number;

@@ -10,10 +10,15 @@ import zlib from 'node:zlib';
 import { list, type Plugin as PostcssPlugin } from 'postcss';
 import type { Plugin } from 'vite';
 
-/** The `src` of an @font-face reduced to its WOFF2 sources; null when it has none. */
+const isWoff2 = (source: string) => /format\(\s*["']?woff2["']?\s*\)/i.test(source) || /\.woff2(?:[?#][^)"']*)?["']?\s*\)\s*$/i.test(source);
+// A copy installed on the device costs no download; it stays ahead of the files.
+const isLocal = (source: string) => /^local\(/i.test(source.trim());
+
+/** The `src` of an @font-face reduced to its installed and WOFF2 sources; null when it has no WOFF2. */
 export function woff2Sources(value: string): string | null {
-  const kept = list.comma(value).filter((source) => /format\(\s*["']?woff2["']?\s*\)/i.test(source) || /\.woff2(?:[?#][^)"']*)?["']?\s*\)\s*$/i.test(source));
-  return kept.length ? kept.join(', ') : null;
+  const sources = list.comma(value);
+  if (!sources.some(isWoff2)) return null;
+  return sources.filter((source) => isLocal(source) || isWoff2(source)).join(', ');
 }
 
 export function woff2OnlyFonts(): PostcssPlugin {

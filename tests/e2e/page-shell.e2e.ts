@@ -1,5 +1,5 @@
 // What a phone gets before and while the application starts: the loading view drawn by the page
-// itself, icons as SVG with no icon font, and the bundled Telugu face for Telugu text.
+// itself, icons as SVG with no icon font, and the Telugu face for Telugu text.
 import { test, expect, type Page } from '@playwright/test';
 
 async function fontsUsedBy(page: Page, selector: string) {
@@ -41,7 +41,7 @@ test('icons are drawn as SVG and no icon font or style sheet is fetched', async 
   expect(fetched.filter((url) => /materialdesignicons|fontawesome|fa-(solid|regular|brands)|webfont/i.test(url))).toEqual([]);
 });
 
-test('Telugu text is drawn in the bundled face at its own weights; the faces cover only Telugu', async ({ page }) => {
+test('Telugu text is drawn in Noto Sans Telugu at its own weights: the installed copy first, else the bundled file', async ({ page, request }) => {
   await page.goto('/about');
   await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
   await page.evaluate(async () => {
@@ -56,10 +56,11 @@ test('Telugu text is drawn in the bundled face at its own weights; the faces cov
     add('telugu-bold', '700');
     await document.fonts.ready;
   });
+  // This machine has the face installed (as Android phones do), so no file is needed for it.
   for (const [selector, face] of [['#telugu-regular', /Regular/], ['#telugu-bold', /Bold/]] as const) {
     await expect
-      .poll(async () => (await fontsUsedBy(page, selector)).map((f) => `${f.familyName} ${f.postScriptName} ${f.isCustomFont}`))
-      .toContainEqual(expect.stringMatching(new RegExp(`^Noto Sans Telugu \\S*${face.source}\\S* true$`)));
+      .poll(async () => (await fontsUsedBy(page, selector)).map((f) => `${f.familyName} ${f.postScriptName}`))
+      .toContainEqual(expect.stringMatching(new RegExp(`^Noto Sans Telugu \\S*${face.source}\\S*$`)));
   }
   const faces = await page.evaluate(() =>
     [...document.fonts].filter((f) => f.family.replace(/["']/g, '') === 'Noto Sans Telugu').map((f) => ({ weight: f.weight, range: f.unicodeRange, display: f.display })),
@@ -70,6 +71,25 @@ test('Telugu text is drawn in the bundled face at its own weights; the faces cov
     // The Telugu block and its marks only: Latin text never asks for these files.
     expect(face.range).toContain('U+C00-C7F');
     expect(face.range).not.toMatch(/U\+0?0?0?0-|U\+[0-9A-F]{1,2}-[0-9A-F]{1,2}\b/);
+  }
+  // A device without the face gets the bundled file of the same weight.
+  const sources = await page.evaluate(() =>
+    [...document.styleSheets].flatMap((sheet) => {
+      try {
+        return [...sheet.cssRules].filter((rule): rule is CSSFontFaceRule => rule instanceof CSSFontFaceRule && rule.style.getPropertyValue('font-family').includes('Noto Sans Telugu')).map((rule) => ({ weight: rule.style.getPropertyValue('font-weight'), src: rule.style.getPropertyValue('src') }));
+      } catch {
+        return [];
+      }
+    }),
+  );
+  expect(sources.map((s) => s.weight).sort()).toEqual(['400', '500', '700']);
+  for (const { weight, src } of sources) {
+    expect(src, weight).toMatch(/^local\(/);
+    const file = /url\("?([^")]+\.woff2)"?\)/.exec(src)?.[1];
+    expect(file, weight).toContain(`-${weight}-normal`);
+    const answer = await request.get(new URL(file!, page.url()).href);
+    expect(answer.status(), weight).toBe(200);
+    expect((await answer.body()).subarray(0, 4).toString('latin1'), weight).toBe('wOF2');
   }
 });
 

@@ -9,6 +9,8 @@ describe('fonts in WOFF2 only', () => {
     ['WOFF2 without a format hint', 'url(../webfonts/fa-solid-900.woff2)', 'url(../webfonts/fa-solid-900.woff2)'],
     ['a comma inside the address', 'url("a,b.woff2") format("woff2"), url("a,b.ttf") format("truetype")', 'url("a,b.woff2") format("woff2")'],
     ['old-browser line with no WOFF2', 'url("../fonts/mdi.eot?v=7")', null],
+    ['installed copies stay first', "local('Noto Sans Telugu'), local(NotoSansTelugu-Regular), url(t.woff) format('woff'), url(t.woff2) format('woff2')", "local('Noto Sans Telugu'), local(NotoSansTelugu-Regular), url(t.woff2) format('woff2')"],
+    ['an installed copy beside no WOFF2 leaves the face alone', "local('Old'), url(o.ttf) format('truetype')", null],
   ])('%s', (_name, value, expected) => {
     expect(woff2Sources(value)).toBe(expected);
   });
