@@ -63,5 +63,5 @@ declare module 'vue' {
 export function installToasts(app: App): void {
   app.config.globalProperties.$toast = toast;
   app.provide('toast', toast);
-  if (typeof window !== 'undefined') afterFirstPaint(() => void loadToasts());
+  afterFirstPaint(() => void loadToasts());
 }
