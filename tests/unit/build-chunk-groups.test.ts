@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { chunkGroupNamer, staticClosure } from '../../scripts/build/chunkGroups';
+import { chunkGroups, closure } from '../../scripts/build/chunkGroups';
 
-// entry -> store; bar -> store, button; home -> button, slides, grid, (later) dialog;
-// slides <-> picture; grid -> cell; about -> grid.
+// Static imports, and dynamic ones (later) where noted:
+// entry -> store; bar -> store, button, (later) barDialog; home -> button, slides, grid, (later) section, (later) dialog;
+// slides <-> picture; section -> picture; grid -> cell; about -> grid, (later) dialog; barDialog -> card.
 const imports: Record<string, string[]> = {
   entry: ['store'],
   store: [],
@@ -11,36 +12,44 @@ const imports: Record<string, string[]> = {
   home: ['button', 'slides', 'grid'],
   slides: ['picture'],
   picture: ['slides'],
+  section: ['picture'],
   grid: ['cell'],
   cell: [],
   about: ['grid'],
   dialog: ['button'],
+  barDialog: ['card'],
+  card: [],
 };
-const importersOf = (id: string) => Object.keys(imports).filter((by) => imports[by].includes(id));
-const ctx = {
-  getModuleInfo: (id: string) => (id in imports ? { importedIds: imports[id], importers: importersOf(id), dynamicImporters: id === 'dialog' ? ['home'] : [] } : null),
-};
+const later: Record<string, string[]> = { bar: ['barDialog'], home: ['section', 'dialog'], about: ['dialog'] };
+const by = (table: Record<string, string[]>, id: string) => Object.keys(table).filter((m) => table[m].includes(id));
+const info = (id: string) =>
+  id in imports ? { importedIds: imports[id], dynamicallyImportedIds: later[id] ?? [], importers: by(imports, id), dynamicImporters: by(later, id) } : null;
 
-describe('the first screen in two files', () => {
-  it('follows static imports only, through cycles, skipping roots the build does not hold', () => {
-    expect([...staticClosure(['home', 'not-built'], ctx.getModuleInfo)].sort()).toEqual(['button', 'cell', 'grid', 'home', 'picture', 'slides']);
+describe('the first screen in three files', () => {
+  it('follows static imports, through cycles, skipping roots the build does not hold; dynamic ones only when asked', () => {
+    expect([...closure(['home', 'not-built'], info)].sort()).toEqual(['button', 'cell', 'grid', 'home', 'picture', 'slides']);
+    expect([...closure(['home'], info, { dynamic: true, stop: new Set(['button']) })].sort()).toEqual(['cell', 'dialog', 'grid', 'home', 'picture', 'section', 'slides']);
   });
 
+  const groups = chunkGroups({ entry: ['entry'], startup: ['bar', 'not-built'], home: ['home'] }, info);
   it.each([
     ['entry', 'startup'],
     ['store', 'startup'],
     ['bar', 'startup'],
-    // Shared by the bar and the home page: start-up holds it, so the home file does not repeat it.
+    // Shared by the bar and the home page: start-up holds it, so no other file repeats it.
     ['button', 'startup'],
     ['home', 'home'],
+    // Also used by a section the home page draws later, which is still the home page's own.
     ['picture', 'home'],
-    // The About page imports it too: in the home file it would make About fetch that file.
-    ['grid', null],
-    ['cell', null],
-    // Reached only through a later dynamic import: left to the bundler.
-    ['dialog', null],
+    ['slides', 'home'],
+    // The About page imports these too: in the home file they would make About fetch that file.
+    ['grid', 'common'],
+    ['cell', 'common'],
   ])('%s goes to %s', (id, group) => {
-    const name = chunkGroupNamer({ entry: ['entry'], startup: ['bar', 'not-built'], home: ['home'] });
-    expect(name(id, ctx)).toBe(group);
+    expect(groups.get(id)).toBe(group);
+  });
+
+  it.each(['section', 'dialog', 'barDialog', 'card', 'about'])('%s, reached only later or from elsewhere, is left to the bundler', (id) => {
+    expect(groups.has(id)).toBe(false);
   });
 });
