@@ -1,4 +1,4 @@
-/** Start-up, in order: backend, router, offline worker, analytics, UI kit, push, store, mount. */
+/** Start-up, in order: backend, router, analytics, UI kit, store, mount; the offline worker and push once the page has drawn. */
 import { createApp } from 'vue';
 import { createPinia, setActivePinia } from 'pinia';
 import App from './app/App.vue';
@@ -8,6 +8,7 @@ import { warmRoute } from './app/warmRoute';
 import { installAnalytics } from './app/analytics';
 import { listenForInstallOffer } from './app/installOffer';
 import { createUiKit } from './app/vuetify';
+import { afterFirstPaint } from './app/lateScripts';
 import { applyPageStyles } from './app/pageStyles';
 import { installToasts } from './app/toast';
 import { useAppStore } from './app/store';
@@ -39,26 +40,30 @@ async function start(): Promise<void> {
     console.error('Error connecting the backend:', error);
   }
 
-  // The worker's registration waits for nothing on screen: its module comes apart from the entry.
-  void import('./workers/register')
-    .then(({ registerOfflineWorker }) => registerOfflineWorker())
-    .catch((error: unknown) => console.error('Error during service worker registration:', error));
+  // The worker's registration and push wait for nothing on screen: they start once the page has
+  // drawn, so their files and requests do not share a slow line with the first screen's.
+  afterFirstPaint(() => {
+    void import('./workers/register')
+      .then(({ registerOfflineWorker }) => registerOfflineWorker())
+      .catch((error: unknown) => console.error('Error during service worker registration:', error));
+  });
   // Before any page draws: the browser offers installation once, whichever button shows it.
   listenForInstallOffer();
   installAnalytics(settings.analyticsId, settings.analyticsScriptBase);
   const vuetify = createUiKit();
 
   const storedToken = localStorage.getItem('fcmToken');
-  if (storedToken) {
-    store.updateToken(storedToken);
-  } else {
-    void requestNotificationPermission()
-      .then((token) => {
-        if (token) store.updateToken(token);
-      })
-      .catch(() => undefined);
-  }
-  void startPush().catch(() => undefined);
+  if (storedToken) store.updateToken(storedToken);
+  afterFirstPaint(() => {
+    if (!storedToken) {
+      void requestNotificationPermission()
+        .then((token) => {
+          if (token) store.updateToken(token);
+        })
+        .catch(() => undefined);
+    }
+    void startPush().catch(() => undefined);
+  });
 
   const app = createApp(App, { connected });
   app.use(pinia);

@@ -126,7 +126,7 @@ test('the worker precaches every file a visitor may need, with revisions where n
     expect(left.some((file) => file.startsWith(`assets/${page}-`) && file.endsWith('.js')), page).toBe(true);
   }
   for (const file of left) expect(file).toMatch(/^assets\/[^/]+\.(js|css)$/);
-  for (const page of ['index', 'HomeView', 'TotalBlogsView', 'ViewBlog', 'NavBarView', 'BecameValunteer', 'LoginView']) {
+  for (const page of ['index', 'startup', 'home', 'TotalBlogsView', 'ViewBlog', 'BecameValunteer', 'LoginView']) {
     expect(urls.some((url) => url.startsWith(`assets/${page}-`) && url.endsWith('.js')), page).toBe(true);
   }
   // No icon font at all: icons are SVG paths inside the scripts.
