@@ -7,6 +7,7 @@ import { offlineWorker } from './src/workers/pwaPlugin';
 import { precompressedCopies, woff2OnlyFonts } from './scripts/build/assetPlugins';
 import { usedIcons } from './scripts/build/iconPlugin';
 import { nonBlockingStyles, startupPreloads } from './scripts/build/preloadPlugin';
+import { appChunkRoots, chunkGroupNamer } from './scripts/build/chunkGroups';
 
 // The sharing tags of index.html take their addresses from the settings.
 function pageShell(): Plugin {
@@ -40,6 +41,16 @@ export default defineConfig({
     outDir: process.env.VITE_OUT_DIR || 'dist',
     emptyOutDir: true,
     sourcemap: false,
+    rolldownOptions: {
+      // The entry exports nothing anyone imports; its code may live in the 'startup' file.
+      preserveEntrySignatures: false,
+      output: {
+        codeSplitting: {
+          // Each group is closed under static imports already (see chunkGroups.ts).
+          groups: [{ name: chunkGroupNamer(appChunkRoots(import.meta.dirname)), includeDependenciesRecursively: false }],
+        },
+      },
+    },
   },
   server: {
     host: '127.0.0.1',

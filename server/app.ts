@@ -17,7 +17,7 @@ import { logRequests, loggerOptions } from './requestLog';
 import { refuseCrossSiteWrites } from './origin';
 import { secureDataDir } from './db';
 import { appShellPolicy } from './csp';
-import { encodeShell, firstSlidePicture, withPicturePreload } from './homePreload';
+import { encodeShell, firstSlidePicture, homeShell } from './homePreload';
 
 export interface ServerHandle {
   app: FastifyInstance;
@@ -77,9 +77,9 @@ export async function buildServer(settings: ServerSettings, options: ServerOptio
           return reply.sendFile(path.relative(settings.distDir, served));
         }
         reply.type('text/html').header('Content-Security-Policy', shellPolicy);
-        const picture = url.split('?')[0] === '/' ? firstSlidePicture(app.docs) : null;
-        if (!picture) return reply.sendFile('index.html');
-        const { body, encoding } = encodeShell(withPicturePreload(fs.readFileSync(indexHtml, 'utf8'), picture), request.headers['accept-encoding']);
+        const html = url.split('?')[0] === '/' ? homeShell(fs.readFileSync(indexHtml, 'utf8'), firstSlidePicture(app.docs)) : null;
+        if (!html) return reply.sendFile('index.html');
+        const { body, encoding } = encodeShell(html, request.headers['accept-encoding']);
         if (encoding) reply.header('Content-Encoding', encoding);
         return reply.header('Vary', 'Accept-Encoding').header('Cache-Control', 'public, max-age=0').send(body);
       }

@@ -13,7 +13,6 @@ import { installToasts } from './app/toast';
 import { useAppStore } from './app/store';
 import { settings } from './app/settings';
 import type { BlogDoc } from './app/documents';
-import { registerOfflineWorker } from './workers/register';
 import { requestNotificationPermission, startPush } from './workers/push';
 
 async function start(): Promise<void> {
@@ -40,7 +39,10 @@ async function start(): Promise<void> {
     console.error('Error connecting the backend:', error);
   }
 
-  registerOfflineWorker();
+  // The worker's registration waits for nothing on screen: its module comes apart from the entry.
+  void import('./workers/register')
+    .then(({ registerOfflineWorker }) => registerOfflineWorker())
+    .catch((error: unknown) => console.error('Error during service worker registration:', error));
   // Before any page draws: the browser offers installation once, whichever button shows it.
   listenForInstallOffer();
   installAnalytics(settings.analyticsId, settings.analyticsScriptBase);

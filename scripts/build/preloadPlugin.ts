@@ -1,11 +1,16 @@
 /**
  * Start-up always loads the backend adapter through a dynamic import (the one the build chose),
  * and nearly every page draws the navigation bar; the page shell asks for their chunks and what
- * they import beside the entry, saving round trips on a slow phone.
+ * they import beside the entry, saving round trips on a slow phone. Their style sheets are not
+ * preloaded: on a slow line every request in flight takes a share of it from the entry script.
+ * The home page's own chunks go into an inert template that the server turns into links only
+ * in the shell it serves for `/` (server/homePreload.ts): other pages do not pay for them.
  */
 import type { Plugin } from 'vite';
+import { HOME_PRELOADS_ID } from '../../src/app/pageShell';
 
 export const STARTUP_MODULES = /\/src\/(?:app\/backend\/(?:local|firebase)\/index\.ts|navigation\/NavBarView\.vue)$/;
+export const HOME_MODULES = /\/src\/app\/HomeView\.vue$/;
 
 interface ChunkLinks {
   fileName: string;
@@ -28,6 +33,11 @@ export function startupFiles(chunks: ChunkLinks[], modules: RegExp = STARTUP_MOD
   return [...files].sort();
 }
 
+/** Module preload links, as the shell's head carries them. */
+export function preloadLinks(base: string, files: string[]): string {
+  return files.map((file) => `<link rel="modulepreload" crossorigin href="${base}${file}">`).join('');
+}
+
 export function startupPreloads(): Plugin {
   let base = '/';
   return {
@@ -45,9 +55,10 @@ export function startupPreloads(): Plugin {
         const entry = chunks.find((chunk) => (chunk as { isEntry?: boolean }).isEntry);
         // Files the entry already loads get their own preload from Vite.
         const already = new Set([entry?.fileName, ...(entry?.imports ?? [])]);
-        return startupFiles(chunks)
-          .filter((file) => !already.has(file))
-          .map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: '', href: `${base}${file}` }, injectTo: 'head' as const }));
+        const startup = startupFiles(chunks).filter((file) => !already.has(file));
+        const home = startupFiles(chunks, HOME_MODULES).filter((file) => !already.has(file) && !startup.includes(file));
+        const template = `<template id="${HOME_PRELOADS_ID}">${preloadLinks(base, home)}</template>`;
+        return html.replace('</head>', `${preloadLinks(base, startup)}${template}\n</head>`);
       },
     },
   };

@@ -18,8 +18,9 @@ function takenName(value: unknown): string {
 export async function usernameAvailable(b: Backend, username: string): Promise<boolean> {
   // The build-time test lets a firebase build drop the local adapter's code entirely.
   if (import.meta.env.VITE_BACKEND !== 'firebase' && b.kind === 'local') {
-    const { localConnectionOf } = await import('../app/backend/local');
-    const { isUsernameAvailable } = await import('../app/backend/local/auth');
+    // Through the adapter's own module: a second way into its sign-in code would split that
+    // code into a file of its own, one more request before every page's first paint.
+    const { localConnectionOf, isUsernameAvailable } = await import('../app/backend/local');
     const conn = localConnectionOf(b);
     return conn ? isUsernameAvailable(conn, username) : true;
   }

@@ -7,6 +7,9 @@ export interface ShellEnv {
   VITE_LOGO_URL?: string;
 }
 
+/** The shell's inert element listing the home page's chunks, made links only in the shell for `/`. */
+export const HOME_PRELOADS_ID = 'home-preloads';
+
 const DEFAULT_BASE = 'http://127.0.0.1:8080';
 
 function escapeAttribute(value: string): string {

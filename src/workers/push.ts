@@ -3,10 +3,10 @@
  * phone bridge on a phone, the browser on the web), stores the token as a `subscribers`
  * document and under "fcmToken"; `startPush` runs once at start-up and shows foreground messages.
  */
-import { Capacitor } from '@capacitor/core';
 import { backend } from '../app/backend';
 import type { Documents, FieldValues, PushMessage } from '../app/backend/port';
-import notificationIcon from './notification-icon.png';
+// A file of its own rather than inlined: start-up need not carry it.
+import notificationIcon from './notification-icon.png?no-inline';
 import { phonePushFacility, webPushFacility, type PushFacility, type Unlisten } from './pushFacility';
 import { subscriberDocId } from './subscriberId';
 
@@ -68,13 +68,22 @@ async function saveToken(deps: PermissionRoutineDeps, token: string): Promise<st
   return token;
 }
 
-function isPhone(): boolean {
+// The phone bridge is fetched only here, when push starts: start-up does not wait for it.
+async function isPhone(): Promise<boolean> {
+  const { Capacitor } = await import('@capacitor/core');
   return Capacitor.getPlatform() !== 'web';
 }
 
-let facility: PushFacility | undefined;
-function pushFacility(): PushFacility {
-  facility ??= isPhone() ? phonePushFacility() : webPushFacility(() => backend().push);
+let facility: Promise<PushFacility> | undefined;
+function pushFacility(): Promise<PushFacility> {
+  facility ??= isPhone().then(
+    (phone) => (phone ? phonePushFacility() : webPushFacility(() => backend().push)),
+    (error: unknown) => {
+      // A failed fetch of the bridge is asked again next time.
+      facility = undefined;
+      throw error;
+    },
+  );
   return facility;
 }
 
@@ -86,7 +95,7 @@ export function requestNotificationPermission(): Promise<string | null> {
     try {
       const { documents, fields } = backend();
       return await requestPermissionWith({
-        facility: pushFacility(),
+        facility: await pushFacility(),
         documents,
         fields,
         storage: localStorage,
@@ -158,7 +167,7 @@ async function startPhonePush(): Promise<void> {
 /** The push start-up: once, at start, not awaited. Failures are logged; the page runs without push. */
 export async function startPush(): Promise<void> {
   try {
-    if (isPhone()) await startPhonePush();
+    if (await isPhone()) await startPhonePush();
     else await startWebPush();
   } catch (error) {
     console.error('Error starting push notifications:', error);

@@ -7,6 +7,7 @@ import { createMemoryHistory } from 'vue-router';
 import { defineComponent, getCurrentInstance, h, inject } from 'vue';
 import { createAppRouter } from '../../src/app/router';
 import { routes } from '../../src/app/routes';
+import { clearContainers } from 'vue3-toastify';
 import { installToasts, type Toast } from '../../src/app/toast';
 
 const root = path.resolve(__dirname, '../..');
@@ -118,6 +119,8 @@ describe('route table', () => {
 
 describe('toasts', () => {
   afterEach(() => {
+    // The library keeps its containers for the page's life; each test starts without one.
+    clearContainers(false);
     document.body.innerHTML = '';
   });
 
@@ -150,5 +153,32 @@ describe('toasts', () => {
     const bar = document.querySelector<HTMLElement>('.Toastify__progress-bar');
     expect(bar?.getAttribute('style') ?? '').toContain('3000ms');
     wrapper.unmount();
+  });
+
+  it('keeps the toasts asked for while the library cannot be fetched, and shows them, in order, with the next one', async () => {
+    vi.resetModules();
+    let reachable = false;
+    vi.doMock('../../src/app/toastLibrary', async (importOriginal) => {
+      if (!reachable) throw new Error('offline');
+      return importOriginal();
+    });
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const { toast } = await import('../../src/app/toast');
+      toast.success('First');
+      toast.error('Second');
+      await vi.waitFor(() => expect(logged).toHaveBeenCalledWith('Error loading toasts:', expect.any(Error)));
+      expect(document.querySelectorAll('.Toastify__toast')).toHaveLength(0);
+
+      reachable = true;
+      toast.success('Third');
+      await vi.waitFor(() => expect(document.querySelectorAll('.Toastify__toast')).toHaveLength(3));
+      const shown = [...document.querySelectorAll('.Toastify__toast')];
+      expect(shown.map((t) => t.textContent)).toEqual(['First', 'Second', 'Third']);
+      expect(shown.map((t) => /--(success|error)/.exec(t.className)?.[1])).toEqual(['success', 'error', 'success']);
+    } finally {
+      vi.doUnmock('../../src/app/toastLibrary');
+      logged.mockRestore();
+    }
   });
 });

@@ -110,3 +110,19 @@ test('the checkout script is fetched only where a payment can start', async ({ p
   await expect(page.getByTestId('payment-button')).toBeVisible();
   await expect.poll(() => checkout.length).toBe(1);
 });
+
+test('the shell for / asks for the home page chunks beside the entry; other pages do not fetch them', async ({ page }) => {
+  const live = () => page.evaluate(() => [...document.head.querySelectorAll(':scope > link[rel="modulepreload"]')].map((l) => l.getAttribute('href') ?? ''));
+  const homeFile = (href: string) => /\/assets\/home-[\w-]+\.js$/.test(href);
+  const fetched: string[] = [];
+  page.on('request', (request) => fetched.push(new URL(request.url()).pathname));
+  await page.goto('/about');
+  await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+  expect((await live()).filter(homeFile)).toEqual([]);
+
+  await page.goto('/');
+  expect((await live()).filter(homeFile)).toHaveLength(1);
+  await expect(page.getByRole('heading', { name: 'నమాజు సమయాలు' })).toBeVisible();
+  // The About page fetched none of the home page's own code.
+  expect(fetched.slice(0, fetched.lastIndexOf('/')).filter(homeFile)).toEqual([]);
+});

@@ -136,6 +136,25 @@ describe('the home shell names the first slide picture', () => {
     }
   });
 
+  it('makes the home chunks\' links live in the shell for / only', async () => {
+    const links = '<link rel="modulepreload" crossorigin href="/assets/HomeView-a.js"><link rel="modulepreload" crossorigin href="/assets/VRow-b.js">';
+    const html = `<!doctype html><html><head><title>KORELDA</title><template id="home-preloads">${links}</template></head><body></body></html>`;
+    fs.writeFileSync(path.join(homeDist, 'index.html'), html);
+    fs.writeFileSync(path.join(homeDist, 'index.html.br'), zlib.brotliCompressSync(html));
+    try {
+      const { head } = await homeHead();
+      expect(head).toContain(`<title>KORELDA</title>${links}`);
+      expect(head).not.toContain('<template');
+      // Every other address gets the shell as built: the links stay inert inside the template.
+      const other = await fetch(`${home.url}/blogs`).then((r) => r.text());
+      expect(other).toContain(`<template id="home-preloads">${links}</template>`);
+    } finally {
+      const plain = '<!doctype html><html><head><title>KORELDA</title></head><body><div id="app"></div></body></html>';
+      fs.writeFileSync(path.join(homeDist, 'index.html'), plain);
+      fs.writeFileSync(path.join(homeDist, 'index.html.br'), zlib.brotliCompressSync(plain));
+    }
+  });
+
   it.each(['javascript:alert(1)', '//elsewhere.example/a.webp', 'data:image/png;base64,AAAA'])(
     'names no picture whose address is %s',
     async (url) => {

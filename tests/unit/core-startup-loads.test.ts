@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { createMemoryHistory, createRouter } from 'vue-router';
 import { warmRoute } from '../../src/app/warmRoute';
-import { startupFiles } from '../../scripts/build/preloadPlugin';
+import { HOME_MODULES, startupFiles } from '../../scripts/build/preloadPlugin';
 
 describe('the first page downloads during start-up', () => {
   it('starts loading the lazy components of the address opened, and no others', () => {
@@ -37,5 +37,7 @@ describe('the first page downloads during start-up', () => {
       chunk('Editor.js', ['/r/src/admin/editor/RichTextEditor.vue']),
     ];
     expect(startupFiles(chunks)).toEqual(['NavBar.js', 'VTextField.js', 'auth.js', 'errors.js', 'local.js']);
+    // The home page's own list: its chunk and what it imports (the shell drops what start-up has).
+    expect(startupFiles(chunks, HOME_MODULES)).toEqual(['Home.js', 'NavBar.js', 'VTextField.js']);
   });
 });

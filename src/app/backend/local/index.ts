@@ -38,3 +38,4 @@ export function localConnectionOf(backend: Backend): LocalConnection | undefined
 }
 
 export type { LocalConnection } from './connection';
+export { isUsernameAvailable } from './auth';
