@@ -93,6 +93,11 @@ describe('the Q&A list', () => {
     const router = await mountQns('/qns?id=q2&lang=te');
     await waitUntil(() => openPanelTitles().length === 1);
     expect(openPanelTitles()).toEqual(['q2']);
+    // A first visit's notification prompt holds the page still until it is answered, even before it shows.
+    await flushPromises();
+    expect(scrolled).toEqual([]);
+    useAppStore().setNotificationPromptDialog(false);
+    await waitUntil(() => scrolled.length > 0);
     expect(scrolled).toEqual(['q2:{"behavior":"smooth","block":"center"}']);
     // The open panel shows its answer (sanitising is checked in Chromium, whose parser it relies on).
     expect(document.querySelector('.v-expansion-panel--active .qns-answer')?.textContent).toContain('Safe');

@@ -148,7 +148,8 @@ describe('PwaInstallButton', () => {
     window.dispatchEvent(offer);
     await nextTick();
     expect(offer.defaultPrevented).toBe(true);
-    expect(wrapper.text()).toContain('To install this app, open Safari and tap');
+    // The banners' code comes when one is first shown.
+    await vi.waitFor(() => expect(wrapper.text()).toContain('To install this app, open Safari and tap'));
     expect(wrapper.text()).toContain('"Add to Home Screen"');
     expect(wrapper.text()).not.toContain('Install our Mobile App for Better Experience');
     wrapper.unmount();
@@ -164,8 +165,7 @@ describe('PwaInstallButton', () => {
       userChoice: Promise.resolve({ outcome: 'accepted' as const }),
     });
     window.dispatchEvent(offer);
-    await nextTick();
-    expect(wrapper.text()).toContain('Install our Mobile App for Better Experience');
+    await vi.waitFor(() => expect(wrapper.text()).toContain('Install our Mobile App for Better Experience'));
     const install = wrapper.findAll('button').find((b) => b.text() === 'Install App')!;
     await install.trigger('click');
     await vi.waitFor(() => expect(log).toHaveBeenCalledWith('User accepted the install prompt'));

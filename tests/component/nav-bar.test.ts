@@ -49,7 +49,8 @@ describe('navigation bar', () => {
     expect(document.querySelector('[aria-label="Enable notifications"]')).not.toBeNull();
     expect(document.querySelector('[data-testid="user-badge"]')).toBeNull();
     expect(has('Ask AI')).toBe(false);
-    expect(bodyText()).toContain('Please allow to receive the latest notifications!');
+    // The prompt's code comes after the bar's.
+    await waitUntil(() => bodyText().includes('Please allow to receive the latest notifications!'));
     await click('Cancel');
     expect(mounted.store.NotificationPromptdialog).toBe(false);
 
@@ -79,7 +80,10 @@ describe('navigation bar', () => {
       const client = browserPush(nodeClient(server.url), pushToken);
       mounted = await mountPage(Bar, client, { path: '/bar', waitFor: (s) => s.userState === null });
       expect(mounted.store.NotificationPromptdialog).toBe(true);
-      if (control === 'Allow') await click('Allow');
+      if (control === 'Allow') {
+        await waitUntil(() => bodyText().includes('Please allow to receive the latest notifications!'));
+        await click('Allow');
+      }
       else document.querySelector<HTMLButtonElement>('[aria-label="Enable notifications"]')!.click();
       await waitUntil(() => localStorage.getItem('notificationPermission') !== null);
       await flushPromises();

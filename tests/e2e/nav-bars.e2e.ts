@@ -130,7 +130,6 @@ for (const viewport of [
     });
     const page = await pageAs(browser, 'user', { viewport });
     const browserAddresses: string[] = [];
-    page.on('request', (request) => browserAddresses.push(request.url()));
     await page.goto(`${server.url}/`);
     await page.getByRole('button', { name: 'Ask AI' }).click();
     await page.getByPlaceholder('Search Google or type a URL').fill('Prayer times');
@@ -150,3 +149,113 @@ for (const viewport of [
     await page.context().close();
   });
 }
+
+test.describe('parts of the bar fetched on first use', () => {
+  /**
+   * Holds back every fetch of a chunk until `release` is called; with `fail`, they are refused
+   * instead, until released.
+   */
+  async function holdChunk(page: Page, name: string, { fail = false } = {}): Promise<{ release(): void; asked(): boolean }> {
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let released = false;
+    void held.then(() => (released = true));
+    let asked = false;
+    await page.route(new RegExp(`/assets/${name}-[^/]+\\.js$`), async (route) => {
+      asked = true;
+      if (fail && !released) return route.abort('connectionreset');
+      await held;
+      await route.continue();
+    });
+    return { release, asked: () => asked };
+  }
+
+  const cases = [
+    {
+      what: 'DONATE NOW, from the keyboard',
+      chunk: 'DonationDialog',
+      width: 1280,
+      press: async (page: Page) => {
+        await page.getByTestId('donate-wide').focus();
+        await page.keyboard.press('Enter');
+      },
+      opener: (page: Page) => page.getByTestId('donate-wide'),
+      dialog: (page: Page) => page.getByTestId('donation-dialog'),
+    },
+    {
+      what: 'Orders in the narrow menu',
+      chunk: 'OrdersDialog',
+      width: 375,
+      press: async (page: Page) => {
+        await page.getByRole('button', { name: 'Menu' }).click();
+        await page.getByTestId('orders-narrow').click();
+      },
+      opener: (page: Page) => page.getByTestId('orders-narrow'),
+      dialog: (page: Page) => page.getByTestId('orders-dialog'),
+    },
+  ];
+
+  for (const c of cases) {
+    test(`${c.what} opens on the first press while its code is still on its way, over the loading view`, async ({ browser }) => {
+      const page = await pageAs(browser, 'visitor', { viewport: { width: c.width, height: 800 } });
+      const chunk = await holdChunk(page, c.chunk);
+      await page.goto(`${server.url}/about`);
+      await expect(page.getByRole('heading', { name: 'About' })).toBeVisible();
+      expect(chunk.asked()).toBe(false);
+      await c.press(page);
+      await expect.poll(chunk.asked).toBe(true);
+      await expect(page.getByRole('status', { name: 'Loading' })).toBeVisible();
+      chunk.release();
+      await expect(c.dialog(page)).toBeVisible();
+      await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+      await page.keyboard.press('Escape');
+      await expect(c.dialog(page)).toBeHidden();
+      await expect(c.opener(page)).toBeFocused();
+      await page.context().close();
+    });
+  }
+
+  test('a pop-up whose code could not be fetched says so, and the next press opens it', async ({ browser }) => {
+    const page = await pageAs(browser, 'visitor', { viewport: { width: 1280, height: 800 } });
+    const chunk = await holdChunk(page, 'DonationDialog', { fail: true });
+    await page.goto(`${server.url}/about`);
+    await page.getByTestId('donate-wide').click();
+    await expect(page.getByText('This could not be opened. Please check your connection and try again.')).toBeVisible();
+    await expect(page.getByRole('status', { name: 'Loading' })).toHaveCount(0);
+    expect(chunk.asked()).toBe(true);
+    chunk.release();
+    await page.getByTestId('donate-wide').click();
+    await expect(page.getByTestId('donation-dialog')).toBeVisible();
+    await page.context().close();
+  });
+
+  test('the wide More list opens from its button by mouse and by the arrow keys, and gives the focus back', async ({ browser }) => {
+    const page = await pageAs(browser, 'visitor', { viewport: { width: 1280, height: 800 } });
+    await page.goto(`${server.url}/about`);
+    const more = page.locator('header.navbar').getByRole('button', { name: 'More' });
+    const events = page.getByRole('link', { name: 'Events' });
+    await expect(more).toHaveAttribute('aria-haspopup', 'menu');
+    await expect(more).toHaveAttribute('aria-expanded', 'false');
+    // Before the list's code is here, the button itself answers the arrow keys.
+    await more.focus();
+    await page.keyboard.press('ArrowUp');
+    await expect(page.getByTestId('orders-wide')).toBeFocused();
+    await expect(more).toHaveAttribute('aria-expanded', 'true');
+    await page.keyboard.press('Escape');
+    await expect(events).toBeHidden();
+    await expect(more).toBeFocused();
+    await expect(more).toHaveAttribute('aria-expanded', 'false');
+    await page.keyboard.press('ArrowDown');
+    await expect(events).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(more).toBeFocused();
+    // Pressed again while it is still fading out, the kit's list may open again by itself.
+    await expect(events).toBeHidden();
+    await more.click();
+    await expect(events).toBeVisible();
+    await more.click();
+    await expect(events).toBeHidden();
+    await expect(more).toHaveAttribute('aria-expanded', 'false');
+    await page.context().close();
+  });
+});
