@@ -40,3 +40,27 @@ export const scrollBehavior: RouterScrollBehavior = async (to: RouteLocationNorm
   }
   return { top: 0, left: 0 };
 };
+
+const SCROLL_BLOCKED = 'v-overlay-scroll-blocked';
+
+/**
+ * Runs `scroll` once no modal dialog holds the page still (the notification prompt at opening,
+ * for one): a scroll made meanwhile would be undone when the dialog closes. Gives up after
+ * `timeoutMs`.
+ */
+export function whenScrollFree(scroll: () => void, timeoutMs = 60_000): void {
+  const root = document.documentElement;
+  if (!root.classList.contains(SCROLL_BLOCKED) || typeof MutationObserver === 'undefined') return void scroll();
+  const observer = new MutationObserver(() => {
+    if (root.classList.contains(SCROLL_BLOCKED)) return;
+    finish();
+    // The dialog puts the old position back on its way out; scroll after that.
+    requestAnimationFrame(scroll);
+  });
+  const timer = setTimeout(finish, timeoutMs);
+  function finish(): void {
+    observer.disconnect();
+    clearTimeout(timer);
+  }
+  observer.observe(root, { attributes: true, attributeFilter: ['class'] });
+}

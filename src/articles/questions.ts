@@ -6,6 +6,7 @@
 import type { Documents } from '../app/backend/port';
 import type { QuestionDoc } from '../app/documents';
 import { TITLE_SUFFIX } from '../app/metadata';
+import { whenScrollFree } from '../app/scroll';
 
 export type PublicQuestion = Partial<QuestionDoc> & { id: string };
 
@@ -108,27 +109,7 @@ export function clearMetaTags(): void {
   }
 }
 
-const SCROLL_BLOCKED = 'v-overlay-scroll-blocked';
-
-/**
- * Scrolls the element smoothly to the middle of the window. While a modal dialog holds the page
- * still (the notification prompt at opening, for one) a scroll would be undone when it closes,
- * so it waits for the page to be free first.
- */
+/** Scrolls the element smoothly to the middle of the window, once no modal dialog holds the page still. */
 export function scrollToMiddleWhenFree(id: string, timeoutMs = 60_000): void {
-  const scroll = () => document.getElementById(id)?.scrollIntoView({ behavior: 'smooth', block: 'center' });
-  const root = document.documentElement;
-  if (!root.classList.contains(SCROLL_BLOCKED) || typeof MutationObserver === 'undefined') return void scroll();
-  const observer = new MutationObserver(() => {
-    if (root.classList.contains(SCROLL_BLOCKED)) return;
-    finish();
-    // The dialog puts the old position back on its way out; scroll after that.
-    requestAnimationFrame(scroll);
-  });
-  const timer = setTimeout(finish, timeoutMs);
-  function finish(): void {
-    observer.disconnect();
-    clearTimeout(timer);
-  }
-  observer.observe(root, { attributes: true, attributeFilter: ['class'] });
+  whenScrollFree(() => document.getElementById(id)?.scrollIntoView({ behavior: 'smooth', block: 'center' }), timeoutMs);
 }

@@ -315,6 +315,18 @@ test('the Events link of the navigation bar scrolls to the events column', async
   expect(await page.evaluate(() => window.scrollY)).toBeGreaterThan(900);
 });
 
+test('on a first visit to /#events the page scrolls to the events once the notification prompt is answered', async ({ browser }) => {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  contexts.push(context);
+  const page = await context.newPage();
+  await page.goto(`${server.url}/#events`);
+  const prompt = page.getByRole('dialog').filter({ hasText: 'Please allow to receive the latest notifications!' });
+  await expect(prompt).toBeVisible({ timeout: 15_000 });
+  await prompt.getByRole('button', { name: 'Cancel' }).click();
+  await expect(prompt).toBeHidden();
+  await expect(page.locator('#events')).toBeInViewport();
+});
+
 test('opening the page refreshes the reviews copy of the day once; DONATE NOW pays and the dialog closes', async ({ browser }) => {
   const page = await open(browser, { viewport: { width: 1440, height: 900 } });
   const alerts: string[] = [];

@@ -1,10 +1,10 @@
 /**
- * Parts of the bar that show only on a press (its dialogs, the "More" list): their code, and the
+ * Parts of a page that show only on a press (dialogs, the bar's "More" list): their code, and the
  * UI kit's overlay code they pull in, is fetched on the first open instead of before the first paint.
  */
 import { defineAsyncComponent, ref, shallowRef, watch, type Component, type Ref } from 'vue';
-import { toast } from '../app/toast';
-import LoadingView from '../app/views/LoadingView.vue';
+import { toast } from './toast';
+import LoadingView from './views/LoadingView.vue';
 
 /** A fetch quicker than this shows no loading view, so a fast line sees no flash. */
 export const LOADING_VIEW_DELAY_MS = 200;
@@ -30,7 +30,7 @@ export function useLazyPart<T extends Component>(open: Ref<boolean>, loader: () 
       loadingComponent: loadingView ? LoadingView : undefined,
       delay: LOADING_VIEW_DELAY_MS,
       onError(err, _retry, fail) {
-        console.error('Error loading a part of the navigation bar:', err);
+        console.error('Error loading a part of the page:', err);
         fail();
         // The wrapper keeps its failed fetch: a fresh one for the next press.
         asked.value = false;
