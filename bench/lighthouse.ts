@@ -1,7 +1,8 @@
 /**
  * Lighthouse's mobile preset (simulated slow 4G and a 4x slower processor) on the home page, the
- * catalogue and a post, five runs each, median printed. Builds the client, starts the embedded
- * backend on a temporary data folder with the demo content, and drives the system's Chromium.
+ * catalogue and a post, nine runs each (one run's figures vary), median printed. Builds the
+ * client, starts the embedded backend on a temporary data folder with the demo content, and
+ * drives the system's Chromium.
  * Run: npx tsx bench/lighthouse.ts [runs] [page ...]
  */
 import { execFileSync } from 'node:child_process';
@@ -13,7 +14,7 @@ import { findChromium } from '../scripts/chromium';
 import { buildClient, repoRoot, startApp, tempDataDir } from '../tests/support/app-process';
 import { freePort } from '../tests/support/ports';
 
-const RUNS = Number(process.argv[2] ?? 5);
+const RUNS = Number(process.argv[2] ?? 9);
 const PAGES = process.argv.length > 3 ? process.argv.slice(3) : ['/', '/blogs', '/view-post/demo-post-01'];
 
 interface Figures {
@@ -76,7 +77,7 @@ try {
     console.log(
       `${address.padEnd(26)} score ${m('score').toFixed(0).padStart(3)}  FCP ${(m('fcp') / 1000).toFixed(2)} s  ` +
         `LCP ${(m('lcp') / 1000).toFixed(2)} s  TBT ${m('tbt').toFixed(0)} ms  CLS ${m('cls').toFixed(3)}` +
-        `  (scores ${runs.map((r) => r.score.toFixed(0)).join(', ')})`,
+        `  (scores ${runs.map((r) => r.score.toFixed(0)).join(', ')}; LCP ${(Math.min(...runs.map((r) => r.lcp)) / 1000).toFixed(2)}-${(Math.max(...runs.map((r) => r.lcp)) / 1000).toFixed(2)} s)`,
     );
   }
 } finally {
