@@ -156,6 +156,10 @@ for (const width of [360, 390, 1440]) {
       await page.waitForTimeout(60);
     }
     await page.waitForTimeout(800);
+    // The footer's logo, asked for once the page has drawn, has arrived.
+    const footerLogo = page.getByRole('img', { name: 'KORELDA logo' });
+    await expect(footerLogo).toBeVisible();
+    expect(await footerLogo.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 0)).toBe(true);
     await page.screenshot({ path: test.info().outputPath(`home-${width}.png`), fullPage: true });
   });
 }
