@@ -17,15 +17,16 @@ test.afterAll(async () => {
   await server?.close();
 });
 
-async function answerPrompt(page: Page): Promise<void> {
-  await page.addLocatorHandler(page.getByText('Please allow to receive the latest notifications!'), async () => {
-    await page.getByRole('button', { name: 'Cancel', exact: true }).click();
-  });
+// No notification prompt: it comes a moment after the page has drawn and would take presses made
+// by position (the mouse clicks below) that no locator handler sees.
+async function withoutPrompt(context: BrowserContext): Promise<void> {
+  await context.addInitScript(() => localStorage.setItem('fcmToken', 'e2e-token'));
 }
 
 async function account(browser: Browser): Promise<{ page: Page; context: BrowserContext; uid: string; email: string }> {
   accounts += 1;
   const context = await browser.newContext();
+  await withoutPrompt(context);
   const page = await context.newPage();
   const email = `loading${accounts}-${Date.now()}@example.test`;
   const answer = await page.request.post(`${server.url}/api/auth/signup`, { data: { email, password: 'a-long-password-1' } });
@@ -42,7 +43,6 @@ async function account(browser: Browser): Promise<{ page: Page; context: Browser
       },
     },
   ]);
-  await answerPrompt(page);
   return { page, context, uid: made.uid, email };
 }
 
@@ -103,8 +103,8 @@ test('signing in covers the whole page while it runs', async ({ browser }) => {
   const { context: made, email } = await account(browser);
   await made.close();
   const context = await browser.newContext();
+  await withoutPrompt(context);
   const page = await context.newPage();
-  await answerPrompt(page);
   await page.goto(`${server.url}/login`);
   await page.getByLabel('Email').fill(email);
   await page.getByLabel('Password').fill('a-long-password-1');
